@@ -1,0 +1,138 @@
+// Page assembly: every change to a document is bytes in, new bytes out.
+import { PDFDocument, PDFPage, degrees } from 'pdf-lib';
+
+/** Portrait A4 in points; new picture and blank pages use it. */
+export const A4 = { w: 595.28, h: 841.89 } as const;
+
+/** Margin kept around an imported photo; scans fill the page. */
+const PHOTO_MARGIN = 24;
+
+export type PdfBytes = Uint8Array;
+
+export interface PdfItem { pdf: Uint8Array }
+export interface PictureItem { jpg: Uint8Array; w: number; h: number; scan?: boolean }
+export type InsertItem = PdfItem | PictureItem;
+
+export interface Picture { jpg: Uint8Array; w: number; h: number }
+
+/** Extra clockwise turns in degrees, by output position. */
+export type Turns = Record<number, number> | Map<number, number>;
+
+export interface InsertResult { bytes: Uint8Array; added: number; start: number }
+
+export function isPdfItem(item: InsertItem): item is PdfItem {
+  return (item as PdfItem).pdf !== undefined;
+}
+
+/**
+ * Opens bytes for a change. Encryption is ignored so that an encrypted file still opens
+ * (and reports `isEncrypted`), and the document information is left as it was.
+ */
+export function load(bytes: Uint8Array): Promise<PDFDocument> {
+  return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+}
+
+export async function pageCount(bytes: Uint8Array | null | undefined): Promise<number> {
+  if (!bytes || bytes.length === 0) return 0;
+  return (await load(bytes)).getPageCount();
+}
+
+/** A rotation brought into 0–359. */
+export function normAngle(deg: number): number {
+  const r = deg % 360;
+  return r < 0 ? r + 360 : r;
+}
+
+function turnAt(turns: Turns | undefined, k: number): number {
+  if (!turns) return 0;
+  return (turns instanceof Map ? turns.get(k) : turns[k]) ?? 0;
+}
+
+function save(doc: PDFDocument): Promise<Uint8Array> {
+  return doc.save();
+}
+
+/** The pages named by `order` (repeats allowed) as a new document, each output position turned by `turns`. */
+export async function rebuild(bytes: Uint8Array, order: number[], turns?: Turns): Promise<Uint8Array> {
+  const src = await load(bytes);
+  const out = await PDFDocument.create({ updateMetadata: false });
+  const copies = await out.copyPages(src, order);
+  copies.forEach((page, k) => {
+    const turn = turnAt(turns, k);
+    if (turn) page.setRotation(degrees(normAngle(page.getRotation().angle + turn)));
+    out.addPage(page);
+  });
+  return save(out);
+}
+
+/** Draws a JPEG centred on a new A4 page, landscape when the picture is wider than tall. */
+async function addPicturePage(doc: PDFDocument, pic: Picture, margin: number, at: number): Promise<PDFPage> {
+  const image = await doc.embedJpg(pic.jpg);
+  const [pw, ph] = pic.w > pic.h ? [A4.h, A4.w] : [A4.w, A4.h];
+  const f = Math.min((pw - 2 * margin) / pic.w, (ph - 2 * margin) / pic.h);
+  const dw = pic.w * f;
+  const dh = pic.h * f;
+  const page = doc.insertPage(at, [pw, ph]);
+  page.drawImage(image, { x: (pw - dw) / 2, y: (ph - dh) / 2, width: dw, height: dh });
+  return page;
+}
+
+/** Inserts whole PDFs and pictures at `pos` (or appends when `pos` is past the end). */
+export async function insertItems(
+  bytes: Uint8Array | null | undefined,
+  pos: number,
+  items: InsertItem[],
+): Promise<InsertResult> {
+  const doc = bytes && bytes.length ? await load(bytes) : await PDFDocument.create({ updateMetadata: false });
+  let at = Math.max(0, Math.min(pos, doc.getPageCount()));
+  let added = 0;
+  for (const item of items) {
+    if (isPdfItem(item)) {
+      const src = await load(item.pdf);
+      const copies = await doc.copyPages(src, src.getPageIndices());
+      for (const page of copies) {
+        doc.insertPage(at++, page);
+        added++;
+      }
+    } else {
+      await addPicturePage(doc, item, item.scan ? 0 : PHOTO_MARGIN, at++);
+      added++;
+    }
+  }
+  return { bytes: await save(doc), added, start: at - added };
+}
+
+/** Replaces the mapped pages by full-page pictures; the other pages are copied as they are. */
+export async function replaceWithImages(
+  bytes: Uint8Array,
+  map: Record<number, Picture> | Map<number, Picture>,
+): Promise<Uint8Array> {
+  const src = await load(bytes);
+  const out = await PDFDocument.create({ updateMetadata: false });
+  const copies = await out.copyPages(src, src.getPageIndices());
+  for (let i = 0; i < copies.length; i++) {
+    const pic = map instanceof Map ? map.get(i) : map[i];
+    if (pic) await addPicturePage(out, pic, 0, out.getPageCount());
+    else out.addPage(copies[i]);
+  }
+  return save(out);
+}
+
+export async function insertBlank(bytes: Uint8Array, pos: number, w: number = A4.w, h: number = A4.h): Promise<Uint8Array> {
+  const doc = await load(bytes);
+  doc.insertPage(Math.max(0, Math.min(pos, doc.getPageCount())), [w, h]);
+  return save(doc);
+}
+
+/** The size of a page as shown: its crop box, swapped when it is turned by a quarter. */
+export function seenSize(page: PDFPage): { w: number; h: number } {
+  const box = page.getCropBox();
+  const rot = normAngle(page.getRotation().angle);
+  return rot === 90 || rot === 270 ? { w: box.height, h: box.width } : { w: box.width, h: box.height };
+}
+
+export async function pageSize(bytes: Uint8Array, index: number): Promise<{ w: number; h: number }> {
+  const doc = await load(bytes);
+  if (index < 0 || index >= doc.getPageCount()) throw new Error(`There is no page ${index + 1}.`);
+  return seenSize(doc.getPage(index));
+}

@@ -1,0 +1,2 @@
+declare const __DOCUVO_SITE__: string;
+declare const __DOCUVO_VERSION__: string;

@@ -1,0 +1,76 @@
+// Reading written PDFs back in tests, with the renderer's Node build and the writer.
+import { getDocument, OPS, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+
+export type Matrix = [number, number, number, number, number, number];
+
+export function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
+  // The renderer takes ownership of what it is given, so it always gets a copy.
+  return getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
+}
+
+function multiply(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}
+
+/** The transformation in force at each picture painted on a page, in the page's own space. */
+export async function imageMatrices(bytes: Uint8Array, pageIndex = 0): Promise<Matrix[]> {
+  const pdf = await openPdf(bytes);
+  try {
+    const page = await pdf.getPage(pageIndex + 1);
+    const list = await page.getOperatorList();
+    const found: Matrix[] = [];
+    const stack: Matrix[] = [];
+    let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+    list.fnArray.forEach((fn, i) => {
+      const args = list.argsArray[i];
+      if (fn === OPS.save) stack.push(ctm);
+      else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
+      else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
+      else if (fn === OPS.paintImageXObject || fn === OPS.paintJpegXObject) found.push(ctm);
+    });
+    return found;
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+/** The text of each page, as the renderer reads it. */
+export async function pageTexts(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await openPdf(bytes);
+  try {
+    const out: string[] = [];
+    for (let i = 1; i <= pdf.numPages; i++) {
+      const content = await (await pdf.getPage(i)).getTextContent();
+      out.push(content.items.map((it) => ('str' in it ? it.str : '')).join('').trim());
+    }
+    return out;
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+export interface PageSpec { w?: number; h?: number; text?: string; rotate?: number }
+
+/** A PDF whose pages each carry a marker text, so that page order can be read back. */
+export async function makePdf(pages: (PageSpec | string)[]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const p of pages) {
+    const spec = typeof p === 'string' ? { text: p } : p;
+    const page = doc.addPage([spec.w ?? 595.28, spec.h ?? 841.89]);
+    if (spec.text) page.drawText(spec.text, { x: 50, y: page.getHeight() - 80, size: 24, font, color: rgb(0, 0, 0) });
+    if (spec.rotate) page.setRotation({ type: 'degrees', angle: spec.rotate } as never);
+  }
+  return doc.save();
+}
+
+/** A real JPEG of a given size, for picture items. */
+export { makeJpeg } from './jpeg';
