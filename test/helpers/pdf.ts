@@ -34,7 +34,7 @@ export async function imageMatrices(bytes: Uint8Array, pageIndex = 0): Promise<M
       if (fn === OPS.save) stack.push(ctm);
       else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
       else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
-      else if (fn === OPS.paintImageXObject || fn === OPS.paintJpegXObject) found.push(ctm);
+      else if (fn === OPS.paintImageXObject) found.push(ctm);
     });
     return found;
   } finally {
@@ -74,3 +74,18 @@ export async function makePdf(pages: (PageSpec | string)[]): Promise<Uint8Array>
 
 /** A real JPEG of a given size, for picture items. */
 export { makeJpeg } from './jpeg';
+
+/** Width and height of every picture a PDF holds, page by page. */
+export async function imageSizes(bytes: Uint8Array): Promise<{ w: number; h: number }[][]> {
+  const { PDFName, PDFRawStream, PDFDict } = await import('pdf-lib');
+  const doc = await PDFDocument.load(bytes, { ignoreEncryption: true });
+  return doc.getPages().map((page) => {
+    const xobjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    if (!xobjects) return [];
+    return xobjects.keys().flatMap((key) => {
+      const obj = xobjects.lookup(key);
+      if (!(obj instanceof PDFRawStream) || obj.dict.get(PDFName.of('Subtype'))?.toString() !== '/Image') return [];
+      return [{ w: Number(obj.dict.get(PDFName.of('Width'))?.toString()), h: Number(obj.dict.get(PDFName.of('Height'))?.toString()) }];
+    });
+  });
+}

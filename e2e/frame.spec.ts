@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { makePdf } from '../test/helpers/pdf';
+import { dialogs, expectTitle, file, openApp, pick } from './helpers';
+
+type Win = { __docuvo: { ctx: { selectMode(on: boolean): void; toast(m: string): void; busy(m: string, f: () => Promise<void>): Promise<void>; S: { selMode: boolean } } } };
+
+test.beforeEach(async ({ page }) => openApp(page));
+
+test('the home screen shows the frame for no document', async ({ page }) => {
+  await expect(page.locator('#brand')).toBeVisible();
+  await expect(page.locator('#fab')).toBeVisible();
+  for (const id of ['tools', 'title', 'btnHome', 'btnUndo', 'btnView', 'btnSave', 'selbar', 'busy']) {
+    await expect(page.locator('#' + id)).toBeHidden();
+  }
+  await expect(page.locator('#tools button')).toHaveText([
+    'Add', 'Scan', 'Sign', 'Edit text', 'Extract text', 'Copy/Paste', 'Export', 'Numbers', 'Clean-up', 'Combine', 'Blank page',
+  ].map((t) => new RegExp(t.replace('/', '\\/') + '$')));
+});
+
+test('Back ends selection mode, then closes the document, then leaves', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a', 'b']))]);
+  await expectTitle(page, 'Doc  ·  2 pages');
+  await page.evaluate(() => (window as unknown as Win).__docuvo.ctx.selectMode(true));
+  await expect(page.locator('#selinfo')).toHaveText('0 selected');
+
+  await page.goBack();
+  await expect(page.locator('#selbar')).toBeHidden();
+  await expect(page.locator('#tools')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('#empty')).toBeVisible();
+  await expect(page.locator('#title')).toBeHidden();
+  // The entry came back while going home, so the app is still there after one more Back.
+  await page.goBack();
+  await expect(page.locator('#empty')).toBeVisible();
+  expect(page.url()).toContain('localhost');
+});
+
+test('the Home button closes the document and keeps Back working', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a']))]);
+  await expectTitle(page, 'Doc  ·  1 page');
+  await page.locator('#btnHome').click();
+  await expect(page.locator('#empty')).toBeVisible();
+  await expect(page.locator('#btnUndo')).toBeHidden();
+});
+
+test('a failing operation shows one alert and takes the overlay away; toasts restart', async ({ page }) => {
+  const log = dialogs(page);
+  await page.evaluate(() =>
+    (window as unknown as Win).__docuvo.ctx.busy('Trying…', async () => {
+      throw new Error('The disk is on fire');
+    }),
+  );
+  expect(log.messages).toEqual(['Sorry, that did not work:\nThe disk is on fire']);
+  await expect(page.locator('#busy')).toBeHidden();
+
+  await page.clock.install();
+  const toast = (m: string) => page.evaluate((m) => (window as unknown as Win).__docuvo.ctx.toast(m), m);
+  await toast('first');
+  await page.clock.runFor(2000);
+  await toast('second');
+  await expect(page.locator('#toast')).toHaveText('second');
+  // Past the first toast's own time, the second is still up for its full time.
+  await page.clock.runFor(1000);
+  await expect(page.locator('#toast')).toBeVisible();
+  await page.clock.runFor(1700);
+  await expect(page.locator('#toast')).toBeHidden();
+});

@@ -1,0 +1,153 @@
+import { expect, test } from '@playwright/test';
+import fs from 'node:fs';
+import { createCanvas } from '@napi-rs/canvas';
+import { imageSizes, makePdf, pageTexts } from '../test/helpers/pdf';
+import { makeJpeg } from '../test/helpers/jpeg';
+import { dialogs, docBytes, expectTitle, file, fixture, openApp, pageColors, pick, tempFile, waitIdle } from './helpers';
+
+const SORRY = 'Sorry, that did not work:\n';
+
+test.beforeEach(async ({ page }) => openApp(page));
+
+test('a PDF opens, a picture lands at the end, and Undo steps back', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Contract May.pdf', await makePdf(['one', 'two', 'three']), 'application/pdf')]);
+  await expectTitle(page, 'Contract May  ·  3 pages');
+  await expect(page.locator('#tools')).toBeVisible();
+  await expect(page.locator('#empty')).toBeHidden();
+  await expect(page.locator('#fab')).toBeHidden();
+  await expect(page.locator('#btnUndo')).toBeDisabled();
+
+  await pick(page, 'fileIn', [file('photo.jpg', makeJpeg(40, 30, '#3060c0'), 'image/jpeg')]);
+  await expect(page.locator('#toast')).toHaveText('Added 1 page(s)');
+  await expectTitle(page, 'Contract May  ·  4 pages');
+  expect(await pageTexts(await docBytes(page))).toEqual(['one', 'two', 'three', '']);
+
+  await page.locator('#btnUndo').click();
+  await expectTitle(page, 'Contract May  ·  3 pages');
+  await expect(page.locator('#toast')).toHaveText('Undone');
+  await expect(page.locator('#btnUndo')).toBeDisabled();
+});
+
+test('two pictures and a three-page PDF add five pages and keep the name', async ({ page }) => {
+  await pick(page, 'fileIn', [
+    file('a.jpg', makeJpeg(), 'image/jpeg'),
+    file('Report.PDF', await makePdf(['x', 'y', 'z'])),
+    file('b.jpg', makeJpeg(), 'image/jpeg'),
+  ]);
+  await expect(page.locator('#toast')).toHaveText('Added 5 page(s)');
+  await expectTitle(page, 'document  ·  5 pages');
+  expect(await pageTexts(await docBytes(page))).toEqual(['', 'x', 'y', 'z', '']);
+});
+
+test.describe('refused files', () => {
+  const cases = [
+    ['notes.DOCX', 'application/pdf', '"notes.DOCX" is a Word/Excel/PowerPoint file. The phone cannot convert these – open it in Word/WPS and "Save as PDF" (or use Docuvo for Windows), then add the PDF.'],
+    ['data.zip', 'application/zip', '"data.zip" is not a PDF or a picture.'],
+  ];
+  for (const [name, type, msg] of cases) {
+    test(`${name} is refused with its message and the document stays`, async ({ page }) => {
+      const log = dialogs(page);
+      await pick(page, 'fileIn', [file('base.pdf', await makePdf(['a']))]);
+      await expectTitle(page, 'base  ·  1 page');
+      const before = await docBytes(page);
+      await pick(page, 'fileIn', [file(name, Buffer.from('PK not really'), type)]);
+      await expect.poll(() => log.messages).toEqual([SORRY + msg]);
+      await waitIdle(page);
+      expect(await docBytes(page)).toEqual(before);
+      await expectTitle(page, 'base  ·  1 page');
+    });
+  }
+
+  for (const [name, bytes] of [
+    ['damaged.pdf', Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog >> garbage')],
+    ['empty.pdf', Buffer.alloc(0)],
+  ] as const) {
+    test(`${name} ends in the alert with the document unchanged`, async ({ page }) => {
+      const log = dialogs(page);
+      await pick(page, 'fileIn', [file('base.pdf', await makePdf(['a', 'b']))]);
+      await expectTitle(page, 'base  ·  2 pages');
+      const before = await docBytes(page);
+      await pick(page, 'fileIn', [file(name, bytes, 'application/pdf')]);
+      await expect.poll(() => log.messages.length).toBe(1);
+      expect(log.messages[0].startsWith(SORRY)).toBe(true);
+      expect(log.messages[0].length).toBeGreaterThan(SORRY.length);
+      await waitIdle(page);
+      expect(await docBytes(page)).toEqual(before);
+      await expectTitle(page, 'base  ·  2 pages');
+    });
+  }
+});
+
+test.describe('protected PDFs', () => {
+  test('a wrong password asks again, the right one brings the pages in as pictures', async ({ page }) => {
+    const log = dialogs(page);
+    log.answers.push('nope', 'secret');
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await expectTitle(page, 'protected  ·  2 pages');
+    expect(log.messages).toEqual([
+      '"protected.pdf" is password protected. Password:',
+      'Wrong password. "protected.pdf" is password protected. Password:',
+    ]);
+    const bytes = await docBytes(page);
+    expect(await pageTexts(bytes)).toEqual(['', '']);
+    // Drawn at 144 pixels per inch: a 300 × 400 pt page becomes 600 × 800 pixels.
+    expect(await imageSizes(bytes)).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
+  });
+
+  test('an encrypted PDF with an empty user password opens without a prompt', async ({ page }) => {
+    const log = dialogs(page);
+    await pick(page, 'fileIn', [fixture('no-user-password.pdf')]);
+    await expectTitle(page, 'no-user-password  ·  2 pages');
+    expect(log.messages).toEqual([]);
+    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
+  });
+
+  test('a cancelled prompt abandons the open', async ({ page }) => {
+    const log = dialogs(page);
+    log.answers.push(null);
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await expect.poll(() => log.messages.length).toBe(2);
+    expect(log.messages[1]).toBe(SORRY + 'No password given');
+    await waitIdle(page);
+    await expect(page.locator('#empty')).toBeVisible();
+  });
+});
+
+test.describe('pictures', () => {
+  test('transparent parts of a PNG come in white', async ({ page }) => {
+    const c = createCanvas(200, 200);
+    const g = c.getContext('2d');
+    g.fillStyle = '#000';
+    g.fillRect(0, 0, 100, 200); // left half black, right half transparent
+    await pick(page, 'imgIn', [file('clear.png', c.encodeSync('png'), 'image/png')]);
+    await expectTitle(page, 'clear  ·  1 page');
+    const [left, right] = await pageColors(page, 0, [[0.3, 0.5], [0.7, 0.5]]);
+    expect(Math.max(...left)).toBeLessThan(40);
+    expect(Math.min(...right)).toBeGreaterThan(235);
+  });
+
+  test('a photo with orientation tag 6 comes in upright', async ({ page }) => {
+    await pick(page, 'imgIn', [fixture('oriented-6.jpg')]);
+    await expectTitle(page, 'oriented-6  ·  1 page');
+    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 100, h: 200 }]]);
+    const [top, bottom] = await pageColors(page, 0, [[0.5, 0.3], [0.5, 0.7]]);
+    expect(top[0]).toBeGreaterThan(200); // red above
+    expect(bottom[2]).toBeGreaterThan(200); // blue below
+  });
+
+  test('a 12000 × 9000 picture comes in 2600 pixels wide', async ({ page }) => {
+    const p = tempFile('huge.jpg', makeJpeg(12000, 9000, '#88aa66'));
+    await pick(page, 'imgIn', [p]);
+    await expectTitle(page, 'huge  ·  1 page');
+    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 2600, h: 1950 }]]);
+    fs.rmSync(p);
+  });
+
+  test('a HEIC picture is read', async ({ page }) => {
+    await pick(page, 'imgIn', [fixture('picture.heic')]);
+    await expectTitle(page, 'picture  ·  1 page');
+    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 64, h: 48 }]]);
+    const [mid] = await pageColors(page, 0, [[0.5, 0.5]]);
+    expect(mid[2]).toBeGreaterThan(mid[0] + 60); // the picture's blue, not white
+  });
+});

@@ -1,0 +1,123 @@
+// File intake: picked PDFs and pictures become pages of the open document.
+import { insertItems, load, type InsertItem, type PictureItem } from '../core';
+import { promptMsg } from '../platform/dialogs';
+import { canvasBytes, ctx2d, fileToCanvas, newSurface } from '../platform/pictures';
+import { openPdf } from '../platform/renderer';
+import { $ } from './dom';
+import { baseName, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
+import type { DocumentState } from './state';
+
+/** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
+const DRAW_SCALE = 2;
+
+export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[] };
+
+
+async function fileBytes(file: Blob): Promise<Uint8Array> {
+  return new Uint8Array(await file.arrayBuffer());
+}
+
+/**
+ * A PDF as the writer can take it, or, when the writer cannot read it or it is
+ * encrypted, its pages drawn by the renderer as scan pictures.
+ */
+export async function readPdf(file: File): Promise<PdfRead> {
+  const bytes = await fileBytes(file);
+  try {
+    const doc = await load(bytes);
+    if (!doc.isEncrypted) return { pdf: bytes };
+  } catch {
+    /* damaged for the writer: the renderer may still read it */
+  }
+  const pdf = await openPdf(bytes, (wrong) => promptMsg(passwordPrompt(file.name, wrong)));
+  try {
+    const many: PictureItem[] = [];
+    for (let i = 1; i <= pdf.numPages; i++) {
+      const page = await pdf.getPage(i);
+      const vp = page.getViewport({ scale: DRAW_SCALE });
+      const c = newSurface(Math.floor(vp.width), Math.floor(vp.height));
+      const ctx = ctx2d(c);
+      ctx.fillStyle = '#fff';
+      ctx.fillRect(0, 0, c.width, c.height);
+      await page.render({ canvasContext: ctx, canvas: c, viewport: vp }).promise;
+      page.cleanup();
+      many.push({ jpg: await canvasBytes(c, 'image/jpeg', 0.9), w: c.width, h: c.height, scan: true });
+      c.width = c.height = 0;
+    }
+    return { many };
+  } finally {
+    await pdf.destroy();
+  }
+}
+
+/** The pages one picked file brings, or a message for the user. */
+export async function fileToItems(file: File): Promise<InsertItem[]> {
+  if (OFFICE.test(file.name)) throw new Error(officeMessage(file.name));
+  if (file.type === 'application/pdf' || /\.pdf$/i.test(file.name)) {
+    const r = await readPdf(file);
+    return 'pdf' in r ? [{ pdf: r.pdf }] : r.many;
+  }
+  if (!file.type.startsWith('image/') && !PICTURE_NAME.test(file.name)) throw new Error(notPictureMessage(file.name));
+  const c = await fileToCanvas(file, 2600);
+  const item = { jpg: await canvasBytes(c, 'image/jpeg', 0.9), w: c.width, h: c.height };
+  c.width = c.height = 0;
+  return [item];
+}
+
+export interface IntakeDeps {
+  S: DocumentState;
+  busy<T>(msg: string, fn: () => Promise<T>): Promise<T | undefined>;
+  toast(msg: string): void;
+  setBytes(bytes: Uint8Array, undoable?: boolean): Promise<void>;
+  insertPos(): number;
+}
+
+export interface Intake {
+  addFiles(files: File[]): Promise<void>;
+  /** A tool waiting for a document; it starts once a picked file has opened. */
+  pendingTool: (() => void) | null;
+}
+
+export function createIntake(d: IntakeDeps): Intake {
+  const intake: Intake = { addFiles, pendingTool: null };
+
+  async function addFiles(files: File[]) {
+    if (!files.length) return;
+    await d.busy('Adding files…', async () => {
+      const items: InsertItem[] = [];
+      for (const f of files) items.push(...(await fileToItems(f)));
+      if (!d.S.bytes && files.length === 1) d.S.name = baseName(files[0].name);
+      const r = await insertItems(d.S.bytes, d.insertPos(), items);
+      d.S.sel.clear();
+      await d.setBytes(r.bytes);
+      d.toast(`Added ${r.added} page(s)`);
+    });
+    const tool = intake.pendingTool;
+    if (tool && d.S.bytes) {
+      intake.pendingTool = null;
+      setTimeout(tool, 100);
+    }
+  }
+
+  function wirePicker(id: string, onReport: (files: File[]) => void) {
+    const input = $<HTMLInputElement>(id);
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])];
+      // Cleared at once, so that picking the same file again is reported again.
+      input.value = '';
+      onReport(files);
+    });
+    input.addEventListener('cancel', () => onReport([]));
+  }
+
+  wirePicker('fileIn', (files) => {
+    if (!files.length) intake.pendingTool = null;
+    void addFiles(files);
+  });
+  wirePicker('imgIn', (files) => void addFiles(files));
+  $('btnOpen1').addEventListener('click', () => $('fileIn').click());
+  $('hImport').addEventListener('click', () => $('imgIn').click());
+  $('tAdd').addEventListener('click', () => $('fileIn').click());
+
+  return intake;
+}

@@ -1,0 +1,11 @@
+// Texts made from the state, shared by several screens.
+import type { DocumentState } from './state';
+
+/** "{count} page" with "s" above one, as lists write counts. */
+export function countText(n: number, word = 'page'): string {
+  return `${n} ${word}${n > 1 ? 's' : ''}`;
+}
+
+export function titleText(S: Pick<DocumentState, 'name' | 'n'>): string {
+  return S.n > 0 ? `${S.name}  ·  ${countText(S.n)}` : 'Docuvo';
+}

@@ -1,0 +1,63 @@
+// The stack of full-screen views and the phone's Back button.
+//
+// While anything is open the page history holds exactly one extra entry, so that Back
+// comes to the app instead of leaving it. A Back press uses the entry up and closes one
+// level; the entry is put back if something is still open.
+import { $, show } from './dom';
+import type { DocumentState } from './state';
+
+export const VIEW_CLOSED = 'docuvo-view-closed';
+
+export interface ViewStack {
+  views: string[];
+  openView(id: string): void;
+  closeView(): void;
+  syncHistory(): void;
+  /** Installs the Back handler; `goHome` closes the document. */
+  listen(goHome: () => Promise<void>, selectMode: (on: boolean) => void): void;
+}
+
+export function createViews(S: DocumentState): ViewStack {
+  const views: string[] = [];
+  let trapped = false;
+
+  const anythingOpen = () => views.length > 0 || S.selMode || S.inDoc;
+
+  function syncHistory() {
+    if (anythingOpen() && !trapped) {
+      history.pushState({ docuvo: 1 }, '');
+      trapped = true;
+    }
+  }
+
+  function openView(id: string) {
+    show($(id), true);
+    views.push(id);
+    syncHistory();
+  }
+
+  function closeView() {
+    const id = views.pop();
+    if (id === undefined) return;
+    show($(id), false);
+    window.dispatchEvent(new CustomEvent(VIEW_CLOSED, { detail: id }));
+  }
+
+  function listen(goHome: () => Promise<void>, selectMode: (on: boolean) => void) {
+    window.addEventListener('popstate', () => {
+      trapped = false;
+      let leaving: Promise<void> | undefined;
+      if (views.length) closeView();
+      else if (S.selMode) selectMode(false);
+      else if (S.inDoc) leaving = goHome();
+      // The document counts as open until going home has finished, so the entry comes back.
+      syncHistory();
+      leaving?.catch((err) => console.error(err));
+    });
+    for (const btn of document.querySelectorAll<HTMLElement>('[data-close]')) {
+      btn.addEventListener('click', () => closeView());
+    }
+  }
+
+  return { views, openView, closeView, syncHistory, listen };
+}

@@ -1,0 +1,4 @@
+import './style.css';
+import { startShell } from './app';
+
+startShell();

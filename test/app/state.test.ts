@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { UNDO_LIMIT, insertPosOf, pushUndo } from '../../src/app/state';
+import { baseName, OFFICE } from '../../src/app/filetypes';
+import { titleText } from '../../src/app/labels';
+
+describe('document state', () => {
+  it('keeps at most fifteen undo entries, dropping the oldest', () => {
+    const S = { undo: [] as Uint8Array[] };
+    for (let i = 0; i < 16; i++) pushUndo(S, new Uint8Array([i]));
+    expect(S.undo).toHaveLength(UNDO_LIMIT);
+    expect(S.undo[0][0]).toBe(1);
+    expect(S.undo[14][0]).toBe(15);
+  });
+
+  it.each([
+    [[], 7, 7],
+    [[1, 4], 7, 5],
+    [[2, 3], 5, 4],
+  ])('inserts after selection %j of %i pages at %i', (sel, n, pos) => {
+    expect(insertPosOf({ sel: new Set(sel), n })).toBe(pos);
+  });
+
+  it.each([
+    [{ name: 'Contract', n: 1 }, 'Contract  ·  1 page'],
+    [{ name: 'Contract', n: 3 }, 'Contract  ·  3 pages'],
+    [{ name: 'Contract', n: 0 }, 'Docuvo'],
+  ])('titles %j as %s', (S, text) => expect(titleText(S)).toBe(text));
+});
+
+describe('file names', () => {
+  it.each([
+    ['Contract May.pdf', 'Contract May'],
+    ['archive.tar.pdf', 'archive.tar'],
+    ['noext', 'noext'],
+    ['trailing.', 'trailing.'],
+  ])('%s names the document %s', (name, base) => expect(baseName(name)).toBe(base));
+
+  it.each(['a.doc', 'B.DOCX', 'c.xls', 'd.xlsx', 'e.ppt', 'f.Pptx', 'g.odt', 'h.ods', 'i.odp', 'j.RTF'])(
+    '%s is an office file',
+    (name) => expect(OFFICE.test(name)).toBe(true),
+  );
+  it.each(['a.pdf', 'doc.txt', 'x.docs', 'rtf'])('%s is not', (name) => expect(OFFICE.test(name)).toBe(false));
+});
