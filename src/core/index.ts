@@ -13,3 +13,9 @@ export {
   isPdfItem,
 } from './assemble';
 export type { InsertItem, PdfItem, PictureItem, Picture, InsertResult, Turns } from './assemble';
+export { geom, pdfBox, boxToPdf, imagePlacement, quarter, pageOf } from './geometry';
+export type { PageGeometry, SeenBox, PdfRect, Placement, Point, Rotation } from './geometry';
+export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hidden';
+export type { HiddenArea } from './hidden';
+export { STD, stampImage, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
+export type { Colour, Family, PicRecord, CoverOptions, TextEdit, WordBox } from './mark';

@@ -1,0 +1,182 @@
+// Marking pages as they are seen: pictures in boxes, paint-overs, lines of text and invisible text.
+// Every drawing is appended after the page's content, so text drawn here gets higher piece numbers in
+// the renderer than everything that was there; the hidden-area record rests on that.
+import { PDFDocument, StandardFonts, degrees, rgb, type PDFPage } from 'pdf-lib';
+import { load } from './assemble';
+import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox } from './geometry';
+import { recordHidden } from './hidden';
+
+/** Red, green and blue from 0 to 1. */
+export type Colour = [number, number, number];
+
+export type Family = 'sans' | 'serif' | 'mono';
+
+/** The standard fonts by family, indexed by 1 for bold + 2 for italic. */
+export const STD: Record<Family, readonly [StandardFonts, StandardFonts, StandardFonts, StandardFonts]> = {
+  sans: [StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.HelveticaOblique, StandardFonts.HelveticaBoldOblique],
+  serif: [StandardFonts.TimesRoman, StandardFonts.TimesRomanBold, StandardFonts.TimesRomanItalic, StandardFonts.TimesRomanBoldItalic],
+  mono: [StandardFonts.Courier, StandardFonts.CourierBold, StandardFonts.CourierOblique, StandardFonts.CourierBoldOblique],
+};
+
+const WHITE: Colour = [1, 1, 1];
+const BLACK: Colour = [0, 0, 0];
+
+/** Where the baseline of a word lies in its box, as a part of the box height from the top. */
+const BASELINE = 0.82;
+/** Bounds of an invisible word's size, as parts of its box height. */
+const SIZE_MIN = 0.5;
+const SIZE_MAX = 1.6;
+
+export type PicRecord = { png: Uint8Array } | { jpg: Uint8Array };
+
+export interface CoverOptions {
+  rects?: SeenBox[];
+  polys?: [number, number][][];
+  color?: Colour;
+  upto?: number;
+}
+
+export interface TextEdit {
+  coverBox?: SeenBox;
+  coverColor?: Colour;
+  upto?: number;
+  text?: string;
+  /** Seen x of the text's start and seen y of its baseline. */
+  x?: number;
+  base?: number;
+  size?: number;
+  family?: Family;
+  bold?: boolean;
+  italic?: boolean;
+  color?: Colour;
+  /** A picture of the text, for text the standard fonts cannot hold. */
+  png?: Uint8Array;
+  pngBox?: SeenBox;
+}
+
+export interface WordBox { text: string; x: number; y: number; w: number; h: number }
+
+function colour(c: Colour) {
+  return rgb(c[0], c[1], c[2]);
+}
+
+/** Opens the bytes, changes one page, saves. */
+async function onPage(bytes: Uint8Array, index: number, change: (doc: PDFDocument, page: PDFPage) => Promise<void> | void) {
+  const doc = await load(bytes);
+  await change(doc, pageOf(doc, index));
+  return doc.save();
+}
+
+function fillBox(page: PDFPage, g: PageGeometry, box: SeenBox, c: Colour) {
+  const r = boxToPdf(g, box);
+  // No border: a border would grow the patch beyond the area recorded as hidden.
+  page.drawRectangle({ x: r.x, y: r.y, width: r.w, height: r.h, color: colour(c) });
+}
+
+/** A picture standing upright in a seen box (a signature or stamp). */
+export function stampImage(bytes: Uint8Array, index: number, png: Uint8Array, box: SeenBox): Promise<Uint8Array> {
+  return onPage(bytes, index, async (doc, page) => {
+    const g = geom(page);
+    const at = g.toPdf(box.x, box.y + box.h);
+    const image = await doc.embedPng(png);
+    page.drawImage(image, { x: at.x, y: at.y, width: box.w, height: box.h, rotate: degrees(g.r) });
+  });
+}
+
+/** A picture filling a seen box, shown turned clockwise by `turn`. */
+export function placeImage(bytes: Uint8Array, index: number, pic: PicRecord, box: SeenBox, turn = 0): Promise<Uint8Array> {
+  return onPage(bytes, index, async (doc, page) => {
+    const image = 'png' in pic ? await doc.embedPng(pic.png) : await doc.embedJpg(pic.jpg);
+    const p = imagePlacement(page, box, turn);
+    page.drawImage(image, { x: p.x, y: p.y, width: p.width, height: p.height, rotate: degrees(p.rotate) });
+  });
+}
+
+/** The path text of a polygon in seen points, in the writer's path notation drawn at the origin. */
+export function polygonPath(g: PageGeometry, points: [number, number][]): string {
+  return (
+    points
+      .map(([x, y], i) => {
+        const p = g.toPdf(x, y);
+        return `${i ? 'L' : 'M'}${p.x.toFixed(2)} ${(-p.y).toFixed(2)}`;
+      })
+      .join(' ') + ' Z'
+  );
+}
+
+function bounds(points: [number, number][]): SeenBox {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y };
+}
+
+/** Paints over rectangles and free-form areas, recording them as hidden with `upto`. */
+export function cover(bytes: Uint8Array, index: number, opts: CoverOptions): Promise<Uint8Array> {
+  const rects = opts.rects ?? [];
+  const polys = (opts.polys ?? []).filter((p) => p.length > 0);
+  const c = opts.color ?? WHITE;
+  return onPage(bytes, index, (doc, page) => {
+    const g = geom(page);
+    recordHidden(doc, page, [...rects, ...polys.map(bounds)], opts.upto ?? 0);
+    for (const box of rects) fillBox(page, g, box, c);
+    for (const poly of polys) page.drawSvgPath(polygonPath(g, poly), { x: 0, y: 0, color: colour(c) });
+  });
+}
+
+/** Whether the standard fonts' encoding holds every character of the text. */
+export async function latinOk(text: string): Promise<boolean> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  try {
+    font.encodeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Replaces, restyles, moves or deletes a line of text: an optional recorded patch, then the new text. */
+export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Uint8Array> {
+  return onPage(bytes, index, async (doc, page) => {
+    const g = geom(page);
+    if (ed.coverBox) {
+      recordHidden(doc, page, [ed.coverBox], ed.upto ?? 0);
+      fillBox(page, g, ed.coverBox, ed.coverColor ?? WHITE);
+    }
+    if (ed.png && ed.pngBox) {
+      const image = await doc.embedPng(ed.png);
+      const p = imagePlacement(page, ed.pngBox, 0);
+      page.drawImage(image, { x: p.x, y: p.y, width: p.width, height: p.height, rotate: degrees(p.rotate) });
+    } else if (ed.text) {
+      const font = await doc.embedFont(STD[ed.family ?? 'sans'][(ed.bold ? 1 : 0) + (ed.italic ? 2 : 0)]);
+      const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
+      page.drawText(ed.text, { x: at.x, y: at.y, size: ed.size, font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
+    }
+  });
+}
+
+/** Lays words over the page as invisible text at their seen boxes, for searching and copying. */
+export async function addTextLayer(bytes: Uint8Array, index: number, words: WordBox[]): Promise<{ bytes: Uint8Array; added: number }> {
+  let added = 0;
+  const out = await onPage(bytes, index, async (doc, page) => {
+    const g = geom(page);
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (const word of words) {
+      let unit: number;
+      try {
+        font.encodeText(word.text);
+        unit = font.widthOfTextAtSize(word.text, 1);
+      } catch {
+        continue;
+      }
+      if (!(unit > 0) || !(word.w > 0)) continue;
+      const size = Math.min(SIZE_MAX * word.h, Math.max(SIZE_MIN * word.h, word.w / unit));
+      const at = g.toPdf(word.x, word.y + BASELINE * word.h);
+      page.drawText(word.text, { x: at.x, y: at.y, size, font, color: colour(BLACK), opacity: 0, rotate: degrees(g.r) });
+      added++;
+    }
+  });
+  return { bytes: out, added };
+}
