@@ -1,5 +1,5 @@
 // Page assembly: every change to a document is bytes in, new bytes out.
-import { PDFDocument, PDFPage, degrees } from 'pdf-lib';
+import { PDFDocument, PDFPage, ParseSpeeds, degrees } from 'pdf-lib';
 
 /** Portrait A4 in points; new picture and blank pages use it. */
 export const A4 = { w: 595.28, h: 841.89 } as const;
@@ -26,10 +26,12 @@ export function isPdfItem(item: InsertItem): item is PdfItem {
 
 /**
  * Opens bytes for a change. Encryption is ignored so that an encrypted file still opens
- * (and reports `isEncrypted`), and the document information is left as it was.
+ * (and reports `isEncrypted`), and the document information is left as it was. The writer
+ * would otherwise pause after every hundred objects; each pause costs a timer tick, which
+ * in a browser adds seconds to a large file, and the busy overlay already covers the work.
  */
 export function load(bytes: Uint8Array): Promise<PDFDocument> {
-  return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
+  return PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false, parseSpeed: ParseSpeeds.Fastest });
 }
 
 export async function pageCount(bytes: Uint8Array | null | undefined): Promise<number> {
@@ -48,8 +50,9 @@ function turnAt(turns: Turns | undefined, k: number): number {
   return (turns instanceof Map ? turns.get(k) : turns[k]) ?? 0;
 }
 
-function save(doc: PDFDocument): Promise<Uint8Array> {
-  return doc.save();
+/** Saves without pausing between objects (see `load`). */
+export function save(doc: PDFDocument): Promise<Uint8Array> {
+  return doc.save({ objectsPerTick: Infinity });
 }
 
 /** The pages named by `order` (repeats allowed) as a new document, each output position turned by `turns`. */

@@ -2,6 +2,7 @@
 export {
   A4,
   load,
+  save,
   pageCount,
   rebuild,
   insertItems,
