@@ -1,0 +1,29 @@
+import { detectCorners, enhance, FILTERS, process, warp, type Corners, type RgbaImage } from '../src/scan';
+import { sheetPhoto, textPage } from '../test/scan/synth';
+import { plainPass, suite } from './harness';
+
+const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
+const bytes = (w: number, h: number) => w * h * 4;
+
+const frame = sheetPhoto(240, 135, [[30, 20], [210, 26], [220, 120], [25, 115]]);
+const photo = sheetPhoto(2400, 1800, [[300, 200], [2100, 260], [2200, 1650], [250, 1600]]);
+// A slanted outline whose longest edges are 2400 and 1800 pixels, so the flattened page is 2000 × 1500.
+const slanted: Corners = [[0, 0], [1, 0], [1, 1], [0.1, 0.95]];
+const page = textPage(2000, 1500).img;
+const corners = detectCorners(photo);
+if (!corners) throw new Error('The benchmark photo should show a sheet.');
+
+// Corners are 8 numbers of 8 bytes.
+suite('scan', [
+  { name: 'detectCorners 240 × 135 (camera tick)', run: () => detectCorners(frame), reference: () => plainPass(frame.data, 64), runs: 201, aim: { ms: 1 } },
+  { name: 'detectCorners 2400 × 1800 photo', run: () => detectCorners(photo), reference: () => plainPass(photo.data, 64), aim: { ratio: 3 } },
+  { name: 'warp 2400 × 1800 → 2000 × 1500', run: () => warp(photo, slanted), reference: () => plainPass(photo.data, bytes(2000, 1500)), aim: { ratio: 8 } },
+  ...FILTERS.map((f) => ({
+    name: `enhance ${f} 2000 × 1500`,
+    setup: () => copy(page),
+    run: (img: RgbaImage) => enhance(img, f, true),
+    reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
+    aim: { ratio: 8 },
+  })),
+  { name: 'process 2400 × 1800, corners, color', run: () => process(photo, corners, 'color', true), reference: () => plainPass(photo.data, bytes(2000, 1500)) },
+]);

@@ -1,0 +1,218 @@
+import { cellStarts, median } from './gray';
+import type { RgbaImage } from './types';
+
+/** A coarse grid over a picture: one value per cell, row by row, `sw` cells across and `sh` down. */
+export interface BgMap {
+  s: ArrayLike<number>;
+  sw: number;
+  sh: number;
+}
+
+/** The map's value at pixel (x, y) of a w × h picture, bilinear, with cell centres on pixel centres. */
+export function bgAt(bg: BgMap, w: number, h: number, x: number, y: number): number {
+  const { s, sw, sh } = bg;
+  const fx = Math.min(sw - 1.001, Math.max(0, ((x + 0.5) * sw) / w - 0.5));
+  const fy = Math.min(sh - 1.001, Math.max(0, ((y + 0.5) * sh) / h - 0.5));
+  const x0 = Math.floor(fx);
+  const y0 = Math.floor(fy);
+  const ax = fx - x0;
+  const ay = fy - y0;
+  const r0 = y0 * sw;
+  const r1 = r0 + sw;
+  return (s[r0 + x0] * (1 - ax) + s[r0 + x0 + 1] * ax) * (1 - ay) + (s[r1 + x0] * (1 - ax) + s[r1 + x0 + 1] * ax) * ay;
+}
+
+/**
+ * Reads a background map row by row, as fast as the per-pixel clean-up needs. `row(y)` returns ay for
+ * pixel row y and leaves in `top` and `bottom` the map interpolated across at the two cell rows around
+ * it; `top[x] * (1 − ay) + bottom[x] * ay` is then exactly `bgAt(bg, w, h, x, y)`. The column weights
+ * are worked out once, and the two rows only when y crosses into the next pair of cell rows.
+ */
+export interface BgRows {
+  top: Float64Array;
+  bottom: Float64Array;
+  row(y: number): number;
+}
+
+export function bgRows(bg: BgMap, w: number, h: number): BgRows {
+  const { s, sw, sh } = bg;
+  if (sw < 2 || sh < 2 || s.length < sw * sh) throw new Error('A background map needs at least 2 × 2 cells.');
+  const x0s = new Int32Array(w);
+  const axs = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = Math.min(sw - 1.001, Math.max(0, ((x + 0.5) * sw) / w - 0.5));
+    x0s[x] = Math.floor(fx);
+    axs[x] = fx - x0s[x];
+  }
+  const top = new Float64Array(w);
+  const bottom = new Float64Array(w);
+  let cached = -1;
+  const row = (y: number): number => {
+    const fy = Math.min(sh - 1.001, Math.max(0, ((y + 0.5) * sh) / h - 0.5));
+    const y0 = Math.floor(fy);
+    if (y0 !== cached) {
+      const r0 = y0 * sw;
+      const r1 = r0 + sw;
+      for (let x = 0; x < w; x++) {
+        const c = x0s[x];
+        const ax = axs[x];
+        top[x] = s[r0 + c] * (1 - ax) + s[r0 + c + 1] * ax;
+        bottom[x] = s[r1 + c] * (1 - ax) + s[r1 + c + 1] * ax;
+      }
+      cached = y0;
+    }
+    return fy - y0;
+  };
+  return { top, bottom, row };
+}
+
+/** Tone table: 25 and below to black, 235 and above to white, stretched between with a power of 1.6. */
+export const LEVELS: Uint8ClampedArray = (() => {
+  const t = new Uint8ClampedArray(256);
+  for (let i = 0; i < 256; i++) t[i] = 255 * Math.min(1, Math.max(0, (i - 25) / 210)) ** 1.6;
+  return t;
+})();
+
+/** Cells along the picture's longer side: fine enough to follow a shadow's edge, coarse enough to hold paper. */
+const CELLS = 96;
+/** Blocks along each side of a cell; a cell takes the brightest of its blocks. */
+const BLOCKS = 4;
+/** Blocks at least this bright against a cell's brightest block count as bare paper. */
+const PAPER_GROUP = 0.9;
+/** A cell this much darker than its neighbourhood is taken to be covered by ink (a stamp, a bold heading). */
+const INK_COVERED = 0.75;
+/** Paper is never estimated darker than this, so a dark picture is not amplified into noise. */
+const MIN_PAPER = 24;
+
+/** The paper's colour per cell, one map per channel plus its brightness in the grey map's weights. */
+export interface PaperMap {
+  r: BgMap;
+  g: BgMap;
+  b: BgMap;
+  y: BgMap;
+}
+
+/**
+ * Estimates the paper's brightness per cell, robust to text and stamps: the picture is averaged in
+ * small blocks (which also averages out sensor noise), each cell takes the colour of its bare-paper
+ * blocks (text leaves bare paper between its lines and letters in nearly every cell), and a
+ * cell much darker than its 5 × 5 neighbourhood's median (a solid stamp or a bold heading covering
+ * every block) takes that neighbourhood's median colour instead. With `shadows` off, every cell gets
+ * one level for the whole page, so only the overall paper colour and brightness are evened out.
+ */
+export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
+  const { width: W, height: H, data } = img;
+  const longer = Math.max(W, H);
+  const sw = Math.max(2, Math.round((W / longer) * CELLS));
+  const sh = Math.max(2, Math.round((H / longer) * CELLS));
+  const nbx = Math.min(W, sw * BLOCKS);
+  const nby = Math.min(H, sh * BLOCKS);
+  const blocks = blockMeans(data, W, H, nbx, nby);
+
+  const n = sw * sh;
+  const cell = new Float32Array(n * 3);
+  const lum = new Float32Array(n);
+  const bcols = cellStarts(nbx, sw);
+  const brows = cellStarts(nby, sh);
+  const ys = new Float64Array((Math.ceil(nbx / sw) + 1) * (Math.ceil(nby / sh) + 1));
+  const ks = new Int32Array(ys.length);
+  for (let cy = 0; cy < sh; cy++) {
+    for (let cx = 0; cx < sw; cx++) {
+      let m = 0;
+      for (let by = brows[cy]; by < brows[cy + 1]; by++) {
+        for (let bx = bcols[cx]; bx < bcols[cx + 1]; bx++, m++) {
+          const k = (by * nbx + bx) * 3;
+          ys[m] = (77 * blocks[k] + 150 * blocks[k + 1] + 29 * blocks[k + 2]) / 256;
+          ks[m] = k;
+        }
+      }
+      if (m === 0) continue; // a cell without blocks (a picture narrower than the grid) is filled below
+      const c = cy * sw + cx;
+      const k = paperBlock(ys.subarray(0, m), ks);
+      cell.set(blocks.subarray(k, k + 3), c * 3);
+      lum[c] = (77 * blocks[k] + 150 * blocks[k + 1] + 29 * blocks[k + 2]) / 256;
+    }
+  }
+  fillInkCovered(cell, lum, sw, sh);
+
+  const r = new Float32Array(n);
+  const g = new Float32Array(n);
+  const b = new Float32Array(n);
+  for (let c = 0; c < n; c++) {
+    r[c] = Math.max(MIN_PAPER, cell[c * 3]);
+    g[c] = Math.max(MIN_PAPER, cell[c * 3 + 1]);
+    b[c] = Math.max(MIN_PAPER, cell[c * 3 + 2]);
+  }
+  if (!shadows) for (const ch of [r, g, b]) ch.fill(median(ch));
+  const y = new Float32Array(n);
+  for (let c = 0; c < n; c++) y[c] = (77 * r[c] + 150 * g[c] + 29 * b[c]) / 256;
+  return { r: { s: r, sw, sh }, g: { s: g, sw, sh }, b: { s: b, sw, sh }, y: { s: y, sw, sh } };
+}
+
+/** Mean red, green and blue of each of nbx × nby blocks, in one pass over the picture. */
+function blockMeans(data: Uint8ClampedArray, W: number, H: number, nbx: number, nby: number): Float64Array {
+  const cols = cellStarts(W, nbx);
+  const rows = cellStarts(H, nby);
+  const sums = new Float64Array(nbx * nby * 3);
+  for (let by = 0; by < nby; by++) {
+    for (let y = rows[by]; y < rows[by + 1]; y++) {
+      for (let bx = 0, k = by * nbx * 3; bx < nbx; bx++, k += 3) {
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let i = (y * W + cols[bx]) * 4, end = (y * W + cols[bx + 1]) * 4; i < end; i += 4) {
+          r += data[i];
+          g += data[i + 1];
+          b += data[i + 2];
+        }
+        sums[k] += r;
+        sums[k + 1] += g;
+        sums[k + 2] += b;
+      }
+    }
+  }
+  for (let by = 0, k = 0; by < nby; by++) {
+    for (let bx = 0; bx < nbx; bx++, k += 3) {
+      const cnt = (cols[bx + 1] - cols[bx]) * (rows[by + 1] - rows[by]);
+      sums[k] /= cnt;
+      sums[k + 1] /= cnt;
+      sums[k + 2] /= cnt;
+    }
+  }
+  return sums;
+}
+
+/**
+ * The block that stands for a cell's paper: among the blocks within PAPER_GROUP of the brightest
+ * (bare paper; blocks crossed by strokes are darker), the one of median brightness. The median
+ * rather than the brightest keeps the estimate unbiased where the light changes inside the cell,
+ * as along a shadow's edge, and ignores a single noisy or glaring block.
+ */
+function paperBlock(ys: Float64Array, ks: Int32Array): number {
+  let top = 0;
+  for (let i = 0; i < ys.length; i++) top = Math.max(top, ys[i]);
+  const group = ys.filter((y) => y >= PAPER_GROUP * top);
+  return ks[ys.indexOf(median(group))];
+}
+
+/** Gives cells much darker than their neighbourhood's median the neighbourhood's median colour. */
+function fillInkCovered(cell: Float32Array, lum: Float32Array, sw: number, sh: number): void {
+  const src = cell.slice();
+  const ids = new Int32Array(25);
+  const vals = new Float64Array(25);
+  for (let cy = 0; cy < sh; cy++) {
+    for (let cx = 0; cx < sw; cx++) {
+      let m = 0;
+      for (let y = Math.max(0, cy - 2); y <= Math.min(sh - 1, cy + 2); y++) {
+        for (let x = Math.max(0, cx - 2); x <= Math.min(sw - 1, cx + 2); x++) ids[m++] = y * sw + x;
+      }
+      for (let i = 0; i < m; i++) vals[i] = lum[ids[i]];
+      const c = cy * sw + cx;
+      if (lum[c] >= INK_COVERED * median(vals.subarray(0, m))) continue;
+      for (let k = 0; k < 3; k++) {
+        for (let i = 0; i < m; i++) vals[i] = src[ids[i] * 3 + k];
+        cell[c * 3 + k] = median(vals.subarray(0, m));
+      }
+    }
+  }
+}

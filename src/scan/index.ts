@@ -1,0 +1,10 @@
+export type { RgbaImage, Point, Corners, Filter } from './types';
+export { FILTERS } from './types';
+export { gray, resizeGray, otsu, median } from './gray';
+export { detectCorners } from './detect';
+export { homography } from './homography';
+export { warp } from './warp';
+export { turn } from './turn';
+export { bgAt, LEVELS, type BgMap } from './background';
+export { enhance } from './enhance';
+export { process } from './process';
