@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { bgAt, enhance, FILTERS, LEVELS, process, type RgbaImage } from '../../src/scan';
+import { bgRows } from '../../src/scan/background';
+import { regions } from './measure';
+import { random, sheetPhoto, solid, textPage } from './synth';
+
+const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
+
+describe('bgAt', () => {
+  const bg = { s: [0, 100, 200, 300], sw: 2, sh: 2 };
+
+  it.each([
+    [0, 0, 0], // before the first cell centre: clamped to it
+    [1, 2, 175], // fx = 0.25, fy = 0.75
+    [3, 3, 299.7], // clamped to sw − 1.001 and sh − 1.001
+  ])('reads pixel (%d, %d) of a 4 × 4 picture as %d', (x, y, v) => expect(bgAt(bg, 4, 4, x, y)).toBeCloseTo(v, 9));
+
+  it('puts cell centres on pixel centres', () => {
+    const s = [10, 20, 30, 40, 50, 60];
+    for (let x = 0; x < 2; x++) expect(bgAt({ s, sw: 3, sh: 2 }, 3, 2, x, 0)).toBe(s[x]);
+  });
+
+  it('is what the row reader gives at every pixel', () => {
+    const rand = random(3);
+    const map = { s: Float32Array.from({ length: 15 }, () => rand() * 255), sw: 5, sh: 3 };
+    const rows = bgRows(map, 37, 23);
+    for (let y = 0; y < 23; y++) {
+      const ay = rows.row(y);
+      for (let x = 0; x < 37; x++) expect(rows.top[x] * (1 - ay) + rows.bottom[x] * ay).toBe(bgAt(map, 37, 23, x, y));
+    }
+  });
+});
+
+describe('LEVELS', () => {
+  it.each([
+    [0, 0], [25, 0], [30, 1], [50, 8], [100, 49], [128, 82], [150, 111], [200, 190], [230, 245], [234, 253], [235, 255], [255, 255],
+  ])('maps %d to %d', (i, v) => expect(LEVELS[i]).toBe(v));
+});
+
+describe('enhance', () => {
+  // A photographed page: text, a blue stamp, light falling off and a soft shadow over the right part.
+  const page = textPage(1600, 1200);
+  const cleaned = Object.fromEntries(FILTERS.map((f) => [f, enhance(copy(page.img), f, true)])) as Record<(typeof FILTERS)[number], RgbaImage>;
+
+  it.each(FILTERS)('%s keeps the size and makes every pixel opaque', (f) => {
+    const img = solid(5, 3, [200, 190, 180]);
+    img.data.fill(0, 3, 4);
+    const out = enhance(img, f, true);
+    expect([out.width, out.height]).toEqual([5, 3]);
+    for (let i = 3; i < out.data.length; i += 4) expect(out.data[i]).toBe(255);
+  });
+
+  it.each(['color', 'gray'] as const)('%s evens the paper out to white on both sides of the shadow, text staying dark', (f) => {
+    const r = regions(page, cleaned[f]);
+    for (const side of [r.lit, r.shadow]) {
+      expect(side.mean).toBeGreaterThanOrEqual(235);
+      expect(side.sd).toBeLessThan(8);
+    }
+    expect(r.text.mean).toBeLessThan(40);
+  });
+
+  it('color keeps the stamp blue', () => {
+    const [red, green, blue] = regions(page, cleaned.color).stamp.rgb;
+    expect(blue).toBeGreaterThan(180);
+    expect(blue - Math.max(red, green)).toBeGreaterThan(120);
+  });
+
+  it('gray gives grey pixels only', () => {
+    const d = cleaned.gray.data;
+    for (let i = 0; i < d.length; i += 4) if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) throw new Error(`pixel ${i / 4} is not grey`);
+  });
+
+  it('bw gives only black and white, keeping the text and the stamp and the paper clean', () => {
+    const d = cleaned.bw.data;
+    for (let i = 0; i < d.length; i += 4) {
+      if ((d[i] !== 0 && d[i] !== 255) || d[i + 1] !== d[i] || d[i + 2] !== d[i]) throw new Error(`pixel ${i / 4} is neither black nor white`);
+    }
+    const r = regions(page, cleaned.bw);
+    expect(r.text.black).toBeGreaterThan(0.97);
+    expect(r.stamp.black).toBeGreaterThan(0.97);
+    expect(r.lit.white).toBeGreaterThan(0.999);
+    expect(r.shadow.white).toBeGreaterThan(0.999);
+  });
+
+  it('bw keeps one-pixel strokes', () => {
+    // A 900-pixel preview copy of the page draws its strokes one pixel wide.
+    const small = textPage(900, 675);
+    expect(regions(small, enhance(copy(small.img), 'bw', true)).text.black).toBeGreaterThan(0.95);
+  });
+
+  it('none keeps the photo as it is', () => {
+    const d = cleaned.none.data;
+    const o = page.img.data;
+    for (let i = 0; i < d.length; i++) if (d[i] !== o[i]) throw new Error(`byte ${i} changed`);
+  });
+
+  it('without shadows evens the whole page by one level, leaving the shadow in', () => {
+    const r = regions(page, enhance(copy(page.img), 'color', false));
+    expect(r.lit.mean).toBeGreaterThanOrEqual(235);
+    expect(r.shadow.mean).toBeLessThan(180);
+  });
+
+  it('refuses an unknown filter', () => {
+    expect(() => enhance(solid(2, 2, [0, 0, 0]), 'sepia' as never, true)).toThrow(/Unknown clean-up filter "sepia"/);
+  });
+});
+
+describe('process', () => {
+  const photo = sheetPhoto(400, 300, [[40, 30], [360, 40], [370, 280], [30, 270]]);
+  const before = photo.data.slice();
+
+  it.each([
+    // Without corners the picture keeps its own size: no band left out, no 2000-pixel cap.
+    [2100, 90, 0, [2100, 90]],
+    [37, 23, 90, [23, 37]],
+    [37, 23, undefined, [37, 23]],
+  ])('keeps a %d × %d picture without corners at its size (turned by %s)', (w, h, deg, size) => {
+    const out = process(solid(w, h, [120, 110, 100]), null, 'gray', true, deg);
+    expect([out.width, out.height]).toEqual(size);
+  });
+
+  it('flattens by the corners, cleans and turns, leaving the picture given alone', () => {
+    const corners = [[0.1, 0.1], [0.9, 0.13], [0.92, 0.93], [0.08, 0.9]] as const;
+    for (const f of FILTERS) {
+      const out = process(photo, corners.map((p) => [...p]) as never, f, true, 270);
+      expect(out.width).toBeLessThan(out.height);
+    }
+    expect(Buffer.from(photo.data).equals(Buffer.from(before))).toBe(true);
+  });
+
+  it('refuses a turn that is not a quarter before doing any work', () => {
+    expect(() => process(photo, null, 'color', true, 45)).toThrow(/multiple of 90/);
+  });
+});

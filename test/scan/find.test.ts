@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { detectCorners, gray, median, otsu, resizeGray, type Corners } from '../../src/scan';
+import { grayPicture, sheetPhoto, solid } from './synth';
+
+/** The centre of working cell (x, y) on a w × h working map, as fractions. */
+const cell = (x: number, y: number, w: number, h: number): [number, number] => [(x + 0.5) / w, (y + 0.5) / h];
+
+/** A 20 × 10 picture (worked at its own size, one pixel per cell) that is bright where `on` says. */
+const cells = (on: (x: number, y: number) => boolean, bright = 200, dark = 20) =>
+  grayPicture(20, 10, (x, y) => (on(x, y) ? bright : dark));
+
+describe('grey map and its reduction', () => {
+  it('weighs red, green and blue 77, 150 and 29 out of 256, rounding down and ignoring alpha', () => {
+    const img = solid(3, 1, [255, 255, 255]);
+    img.data.set([10, 20, 30, 0, 1, 0, 0, 17], 4);
+    expect([...gray(img)]).toEqual([255, 18, 0]);
+  });
+
+  it('averages each cell over the pixels that fall into it', () => {
+    // Three columns into two: pixel 1 joins cell 0 (floor(1 · 2 / 3) = 0).
+    expect([...resizeGray([1, 2, 4, 3, 4, 8], 3, 2, 2, 1)]).toEqual([2.5, 6]);
+    expect(resizeGray([0, 0, 1], 3, 1, 1, 1)[0]).toBe(Math.fround(1 / 3));
+  });
+
+  it('leaves cells that no pixel falls into at 0 when a map is enlarged', () => {
+    const out = resizeGray(new Uint8Array(16).fill(90), 4, 4, 8, 8);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) expect(out[y * 8 + x]).toBe(x % 2 === 0 && y % 2 === 0 ? 90 : 0);
+  });
+});
+
+describe('otsu', () => {
+  it.each([
+    ['two values: the lowest of the equally good splits', [10, 10, 200, 200], 10],
+    ['one value: no split scores, 128', [77, 77, 77], 128],
+    ['empty', [], 128],
+    ['values truncated and clamped into 0–255', [-5, 0.9, 300, 255.7], 0],
+    ['three groups', [0, 0, 0, 100, 100, 100, 250, 250, 250, 250], 100],
+  ])('%s', (_, values, t) => expect(otsu(values)).toBe(t));
+});
+
+describe('median', () => {
+  it.each([
+    [[], 0],
+    [[3, 1, 2], 2],
+    [[4, 1, 3, 2], 3],
+    [[7.5, 7.25, 7.75, 7.5, 7], 7.5],
+    [[-3, 1000, 2, 5], 5],
+  ])('of %j is %d', (values, m) => expect(median(values)).toBe(m));
+
+  it('agrees with sorting on long lists of grey and of unbounded values', () => {
+    for (const scale of [255.99, 1e6]) {
+      const values = Float32Array.from({ length: 4001 }, (_, i) => ((i * 7919) % 4001) * (scale / 4001));
+      const sorted = [...values].sort((a, b) => a - b);
+      expect(median(values)).toBe(sorted[2000]);
+    }
+  });
+});
+
+describe('detectCorners', () => {
+  it.each([0, 128, 255])('finds no sheet in a picture of one colour (%d)', (v) => {
+    expect(detectCorners(solid(64, 48, [v, v, v]))).toBeNull();
+  });
+
+  // 200 cells; the bright area is the first m cells in row order.
+  it.each([
+    [39, false],
+    [40, true],
+    [194, true],
+    [195, false],
+  ])('takes a sheet of %d of 200 cells: %s (20 %% and 97 %% pass)', (m, found) => {
+    const result = detectCorners(cells((x, y) => y * 20 + x < m));
+    expect(result !== null).toBe(found);
+  });
+
+  it.each([
+    [25, true],
+    [24, false],
+  ])('takes a sheet %d levels brighter than its surroundings: %s', (d, found) => {
+    expect(detectCorners(cells((_, y) => y < 5, 100 + d, 100)) !== null).toBe(found);
+  });
+
+  it('counts other bright areas as surroundings', () => {
+    // Rows 0–3 (80 cells) are the largest area, but 70 more bright cells below make the surroundings'
+    // median bright too.
+    expect(detectCorners(cells((x, y) => y < 4 || (y === 5 && x < 10) || (y > 5 && y < 9)))).toBeNull();
+  });
+
+  it('takes, of two areas of equal size, the one whose first cell comes first', () => {
+    const a: Corners = [cell(12, 0, 20, 10), cell(19, 0, 20, 10), cell(19, 4, 20, 10), cell(12, 4, 20, 10)];
+    // B lies lower but reaches further left; A starts on an earlier row.
+    expect(detectCorners(cells((x, y) => (x >= 12 && y <= 4) || (x <= 7 && y >= 1 && y <= 5)))).toEqual(a);
+  });
+
+  it('picks, among cells with equal x + y or x − y, the one in the highest row', () => {
+    const corner = (x: number, y: number) => (x === 3 || x === 12) && (y === 2 || y === 7);
+    const img = cells((x, y) => x >= 3 && x <= 12 && y >= 2 && y <= 7 && !corner(x, y));
+    expect(detectCorners(img)).toEqual([cell(4, 2, 20, 10), cell(11, 2, 20, 10), cell(12, 6, 20, 10), cell(3, 6, 20, 10)]);
+  });
+
+  it.each([
+    // A 2400 × 1800 photo is worked at 260 × 195; a 240 × 135 camera frame at its own size.
+    [2400, 1800, 260, 195],
+    [240, 135, 240, 135],
+  ])('gives cell centres as fractions: a sheet at the top-left of %d × %d', (W, H, w, h) => {
+    const img = grayPicture(W, H, (x, y) => (x < (W * 2) / 3 && y < (H * 2) / 3 ? 220 : 40));
+    const found = detectCorners(img)!;
+    expect(found[0]).toEqual([0.5 / w, 0.5 / h]);
+  });
+
+  it('works a picture smaller than 8 pixels at 8 cells without failing', () => {
+    expect(detectCorners(solid(6, 4, [255, 255, 255]))).toBeNull();
+    expect(detectCorners(solid(0, 0, [0, 0, 0]))).toBeNull();
+  });
+
+  it.each([
+    [2400, 1800, 260, [[300, 200], [2100, 260], [2200, 1650], [250, 1600]]],
+    [240, 135, 240, [[30, 20], [210, 26], [220, 120], [25, 115]]],
+  ] as const)('finds a noisy sheet on a %d × %d photo within a cell and a half of its corners', (W, H, w, quad) => {
+    const found = detectCorners(sheetPhoto(W, H, quad.map(([x, y]) => [x, y])))!;
+    expect(found).not.toBeNull();
+    const cellPx = W / w;
+    found.forEach(([fx, fy], i) => {
+      expect(Math.abs(fx * W - quad[i][0])).toBeLessThanOrEqual(1.5 * cellPx);
+      expect(Math.abs(fy * H - quad[i][1])).toBeLessThanOrEqual(1.5 * cellPx);
+    });
+  });
+
+  it('refuses a picture whose buffer does not match its size', () => {
+    expect(() => detectCorners({ width: 10, height: 10, data: new Uint8ClampedArray(12) })).toThrow(/does not match/);
+  });
+});
