@@ -92,3 +92,29 @@ export async function pageColors(page: Page, index: number, points: [number, num
     { index, points },
   );
 }
+
+/** One finger on the touch screen, driven through the browser's own touch input. */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    down: (x: number, y: number) => send('touchStart', [(at = { x, y })]),
+    move: (x: number, y: number) => send('touchMove', [(at = { x, y })]),
+    up: () => send('touchEnd', []),
+    /** Down and up again at the same place. */
+    tap: async (x: number, y: number) => {
+      await send('touchStart', [(at = { x, y })]);
+      await send('touchEnd', []);
+    },
+    /** A straight drag in a few steps, then up. */
+    drag: async (x: number, y: number, steps = 5) => {
+      const from = at;
+      for (let k = 1; k <= steps; k++) {
+        await send('touchMove', [(at = { x: from.x + ((x - from.x) * k) / steps, y: from.y + ((y - from.y) * k) / steps })]);
+      }
+      await send('touchEnd', []);
+    },
+  };
+}

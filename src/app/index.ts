@@ -1,12 +1,15 @@
 // Start-up: the document state, the frame, the shell's own screens, then the feature modules.
 import * as core from '../core';
+import * as pages from '../pages';
 import { canvasBytes, canvasToImg, fileToCanvas } from '../platform/pictures';
 import { renderer } from '../platform/renderer';
 import { isNative, plugin } from '../platform/bridge';
 import type { AppContext } from './context';
+import { wireActions } from './actions';
 import { createDocumentOps } from './document';
-import { $, show } from './dom';
+import { $ } from './dom';
 import { busy, toast, updateUI } from './frame';
+import { createGrid } from './grid';
 import { hooks } from './hooks';
 import { createIntake, fileToItems } from './intake';
 import { createState, insertPosOf } from './state';
@@ -30,11 +33,6 @@ export function startShell(): Shell {
   const stack = createViews(S);
   const doc = createDocumentOps(S, stack.syncHistory);
   hooks.goHome = doc.closeDocument;
-  hooks.drawGrid = () => {
-    // Until a page view takes over, the chosen area is simply shown.
-    show($('pages'), S.n > 0 && S.view === 'pages');
-    show($('grid'), S.n > 0 && S.view === 'grid');
-  };
 
   // 2. The Back button and the close buttons of all views.
   stack.listen(() => hooks.goHome(), doc.selectMode);
@@ -44,6 +42,10 @@ export function startShell(): Shell {
   const intake = createIntake({ S, busy, toast, setBytes: doc.setBytes, insertPos });
   $('btnUndo').addEventListener('click', () => void doc.undo().catch((err) => busy('', () => Promise.reject(err))));
   $('btnHome').addEventListener('click', () => void hooks.goHome());
+  const grid = createGrid({ S, $, updateUI: () => updateUI(S) });
+  hooks.drawGrid = grid.drawGrid;
+  $('btnView').addEventListener('click', grid.switchView);
+  wireActions({ S, $, busy, toast, setBytes: doc.setBytes, core, insertPos, selectMode: doc.selectMode, updateUI: () => updateUI(S), drawGrid: grid.drawGrid });
 
   // 4. The context every feature module is started with.
   const ctx: AppContext = {
@@ -78,6 +80,7 @@ export function startShell(): Shell {
   };
 
   // 5. Feature modules, in their order (each wires its own screen).
+  pages.init(ctx);
 
   // 6. The home screen.
   updateUI(S);

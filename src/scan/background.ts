@@ -122,7 +122,7 @@ export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
       for (let by = brows[cy]; by < brows[cy + 1]; by++) {
         for (let bx = bcols[cx]; bx < bcols[cx + 1]; bx++, m++) {
           const k = (by * nbx + bx) * 3;
-          ys[m] = (77 * blocks[k] + 150 * blocks[k + 1] + 29 * blocks[k + 2]) / 256;
+          ys[m] = lumAt(blocks, k);
           ks[m] = k;
         }
       }
@@ -130,7 +130,7 @@ export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
       const c = cy * sw + cx;
       const k = paperBlock(ys.subarray(0, m), ks);
       cell.set(blocks.subarray(k, k + 3), c * 3);
-      lum[c] = (77 * blocks[k] + 150 * blocks[k + 1] + 29 * blocks[k + 2]) / 256;
+      lum[c] = lumAt(blocks, k);
     }
   }
   fillInkCovered(cell, lum, sw, sh);
@@ -145,9 +145,12 @@ export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
   }
   if (!shadows) for (const ch of [r, g, b]) ch.fill(median(ch));
   const y = new Float32Array(n);
-  for (let c = 0; c < n; c++) y[c] = (77 * r[c] + 150 * g[c] + 29 * b[c]) / 256;
+  for (let c = 0; c < n; c++) y[c] = (77 * r[c] + 150 * g[c] + 29 * b[c]) / 256; // the grey map's weights
   return { r: { s: r, sw, sh }, g: { s: g, sw, sh }, b: { s: b, sw, sh }, y: { s: y, sw, sh } };
 }
+
+/** Brightness of the block whose red, green and blue start at `k`, in the grey map's weights. */
+const lumAt = (blocks: Float64Array, k: number): number => (77 * blocks[k] + 150 * blocks[k + 1] + 29 * blocks[k + 2]) / 256;
 
 /** Mean red, green and blue of each of nbx × nby blocks, in one pass over the picture. */
 function blockMeans(data: Uint8ClampedArray, W: number, H: number, nbx: number, nby: number): Float64Array {

@@ -21,20 +21,23 @@ function workSize(width: number, height: number): [number, number] {
   ];
 }
 
+/** Marks a bright cell not yet given to an area. */
+const UNSEEN = -1;
+
 /**
  * Labels the areas of bright cells joined through side neighbours and returns the label of the largest
- * (the first found on a tie) with its size. `bright` and `label` have a one-cell border of dark cells,
- * so no neighbour needs a bounds test. Filling uses an explicit stack, since one area can hold nearly
- * every cell.
+ * (the first found on a tie) with its size. `label` holds UNSEEN for bright cells and 0 for dark ones,
+ * with a border of dark cells so no neighbour needs a bounds test. Filling uses an explicit stack, since
+ * one area can hold nearly every cell.
  */
-function largestArea(bright: Uint8Array, pw: number, label: Int32Array): { best: number; size: number } {
-  const n = bright.length;
+function largestArea(label: Int32Array, pw: number): { best: number; size: number } {
+  const n = label.length;
   const stack = new Int32Array(n);
   let next = 0;
   let best = 0;
   let bestSize = 0;
   for (let start = 0; start < n; start++) {
-    if (!bright[start] || label[start]) continue;
+    if (label[start] !== UNSEEN) continue;
     const id = ++next;
     let top = 0;
     let size = 0;
@@ -43,11 +46,11 @@ function largestArea(bright: Uint8Array, pw: number, label: Int32Array): { best:
     while (top > 0) {
       const c = stack[--top];
       size++;
-      // Marking a cell when it is pushed keeps it from being pushed twice, so the stack never overflows.
-      if (bright[c - 1] && !label[c - 1]) (label[c - 1] = id), (stack[top++] = c - 1);
-      if (bright[c + 1] && !label[c + 1]) (label[c + 1] = id), (stack[top++] = c + 1);
-      if (bright[c - pw] && !label[c - pw]) (label[c - pw] = id), (stack[top++] = c - pw);
-      if (bright[c + pw] && !label[c + pw]) (label[c + pw] = id), (stack[top++] = c + pw);
+      // Labelling a cell when it is pushed keeps it from being pushed twice, so the stack never overflows.
+      if (label[c - 1] === UNSEEN) (label[c - 1] = id), (stack[top++] = c - 1);
+      if (label[c + 1] === UNSEEN) (label[c + 1] = id), (stack[top++] = c + 1);
+      if (label[c - pw] === UNSEEN) (label[c - pw] = id), (stack[top++] = c - pw);
+      if (label[c + pw] === UNSEEN) (label[c + pw] = id), (stack[top++] = c + pw);
     }
     if (size > bestSize) {
       best = id;
@@ -69,11 +72,9 @@ export function detectCorners(img: RgbaImage): Corners | null {
   const t = otsu(work);
   // Cell (x, y) sits at (y + 1) · pw + x + 1 of the bordered maps.
   const pw = w + 2;
-  const bright = new Uint8Array(pw * (h + 2));
-  for (let y = 0, i = 0; y < h; y++) for (let x = 0, p = (y + 1) * pw + 1; x < w; x++, i++, p++) bright[p] = work[i] > t ? 1 : 0;
-
-  const label = new Int32Array(bright.length);
-  const { best, size } = largestArea(bright, pw, label);
+  const label = new Int32Array(pw * (h + 2));
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0, p = (y + 1) * pw + 1; x < w; x++, i++, p++) if (work[i] > t) label[p] = UNSEEN;
+  const { best, size } = largestArea(label, pw);
   if (size === 0 || size * 100 < MIN_AREA_PCT * n || size * 100 > MAX_AREA_PCT * n) return null;
 
   // Extremes in row order with strict comparisons: on a tie the cell met first (highest row) stays.

@@ -91,7 +91,7 @@ export function grayReduced(img: RgbaImage, nw: number, nh: number): Float32Arra
 /** Otsu's threshold over a 256-bin histogram; 128 when no split scores above 0. */
 export function otsu(g: ArrayLike<number>): number {
   const n = g.length;
-  const hist = countBins(g, (v) => Math.max(0, Math.min(255, v)) | 0); // truncated and clamped; NaN to bin 0
+  const hist = countBins(g);
   let sumAll = 0;
   for (let i = 0; i < 256; i++) sumAll += i * hist[i];
   let wB = 0;
@@ -115,20 +115,21 @@ export function otsu(g: ArrayLike<number>): number {
 }
 
 /**
- * A 256-bin histogram of `binOf(value)`. Four interleaved tables, summed at the end, because picture
- * values come in long runs of one bin, and a single table would make each count wait for the last.
+ * A 256-bin histogram, each value going into bin clamp(truncate(value), 0, 255), NaN into bin 0. Four
+ * interleaved tables, summed at the end, because picture values come in long runs of one bin and a
+ * single table would make each count wait for the one before.
  */
-function countBins(values: ArrayLike<number>, binOf: (v: number) => number): Int32Array {
+function countBins(values: ArrayLike<number>): Int32Array {
   const h = new Int32Array(1024);
   const n = values.length;
   let i = 0;
   for (; i + 3 < n; i += 4) {
-    h[binOf(values[i])]++;
-    h[256 + binOf(values[i + 1])]++;
-    h[512 + binOf(values[i + 2])]++;
-    h[768 + binOf(values[i + 3])]++;
+    h[Math.max(0, Math.min(255, values[i])) | 0]++;
+    h[256 + (Math.max(0, Math.min(255, values[i + 1])) | 0)]++;
+    h[512 + (Math.max(0, Math.min(255, values[i + 2])) | 0)]++;
+    h[768 + (Math.max(0, Math.min(255, values[i + 3])) | 0)]++;
   }
-  for (; i < n; i++) h[binOf(values[i])]++;
+  for (; i < n; i++) h[Math.max(0, Math.min(255, values[i])) | 0]++;
   const out = h.subarray(0, 256);
   for (let b = 0; b < 256; b++) out[b] += h[256 + b] + h[512 + b] + h[768 + b];
   return out;
@@ -154,7 +155,7 @@ export function median(arr: ArrayLike<number>): number {
   // Grey values (0 to 255) are counted into whole-number bins first, so only the values of the bin
   // holding the middle rank need ordering: page finding takes medians of tens of thousands of cells
   // on every camera tick.
-  const bins = countBins(arr, (v) => Math.max(0, Math.min(255, v)) | 0);
+  const bins = countBins(arr);
   let bin = 0;
   let before = 0;
   while (before + bins[bin] <= k) before += bins[bin++];

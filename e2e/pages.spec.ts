@@ -1,0 +1,202 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
+import { makePdf, pageTexts } from '../test/helpers/pdf';
+import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+
+const KEEP_ONE = 'A PDF must keep at least one page.';
+const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i));
+
+async function openDoc(page: Page, pages: Parameters<typeof makePdf>[0], name = 'Doc') {
+  await pick(page, 'fileIn', [file(`${name}.pdf`, await makePdf(pages), 'application/pdf')]);
+  await expectTitle(page, `${name}  ·  ${pages.length} page${pages.length > 1 ? 's' : ''}`);
+}
+
+const cells = (page: Page, view: 'pages' | 'grid' = 'pages') => page.locator(`#${view} .pg`);
+
+async function centre(page: Page, i: number, view: 'pages' | 'grid' = 'pages') {
+  const cell = cells(page, view).nth(i);
+  // In the middle of the screen, clear of the fixed bars, and painted so that its shape is final.
+  await cell.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(cell).toHaveAttribute('data-painted', '1');
+  const box = (await cell.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+async function longPress(page: Page, i: number, view: 'pages' | 'grid' = 'pages') {
+  const f = await finger(page);
+  const { x, y } = await centre(page, i, view);
+  await f.down(x, y);
+  await page.clock.runFor(500);
+  await f.up();
+}
+
+async function tapPage(page: Page, i: number, view: 'pages' | 'grid' = 'pages') {
+  const { x, y } = await centre(page, i, view);
+  await (await finger(page)).tap(x, y);
+}
+
+/** Pages (counted from 1) shown with the selected mark. */
+async function marked(page: Page, view: 'pages' | 'grid' = 'pages') {
+  return page.locator(`#${view} .pg.selected`).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i) + 1));
+}
+
+async function turns(page: Page) {
+  const doc = await PDFDocument.load(await docBytes(page));
+  return doc.getPages().map((p) => p.getRotation().angle);
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+});
+
+test.describe('selection by press', () => {
+  test('a long press selects, a moving press does nothing, tapping the last selected page ends selection', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await longPress(page, 1);
+    await expect(page.locator('#selbar')).toBeVisible();
+    await expect(page.locator('#selinfo')).toHaveText('1 selected');
+    expect(await marked(page)).toEqual([2]);
+
+    // A finger that travels 11 pixels before the long press is due is not a press at all.
+    const f = await finger(page);
+    const { x, y } = await centre(page, 0);
+    await f.down(x, y);
+    await f.move(x + 11, y);
+    await page.clock.runFor(600);
+    await f.up();
+    await expect(page.locator('#selinfo')).toHaveText('1 selected');
+    await expect(page.locator('#pvView')).toBeHidden();
+
+    await tapPage(page, 2);
+    await expect(page.locator('#selinfo')).toHaveText('2 selected');
+    expect(await marked(page)).toEqual([2, 3]);
+    await tapPage(page, 2);
+    await tapPage(page, 1);
+    await expect(page.locator('#selbar')).toBeHidden();
+    expect(await marked(page)).toEqual([]);
+    await expect(page.locator('#pvView')).toBeHidden();
+  });
+
+  test('a short tap outside selection mode opens the viewer on that page', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await tapPage(page, 1);
+    await expect(page.locator('#pvView')).toBeVisible();
+    await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 3');
+    await expect(page.locator('#selbar')).toBeHidden();
+  });
+});
+
+test.describe('selection bar', () => {
+  test('◀ and ▶ gather pages 2 and 4 of 5 into one block', async ({ page }) => {
+    await openDoc(page, letters(5));
+    const select2and4 = async () => {
+      await tapPage(page, 1);
+      await tapPage(page, 3);
+      await expect(page.locator('#selinfo')).toHaveText('2 selected');
+    };
+    await longPress(page, 1);
+    await tapPage(page, 3);
+    await page.locator('[data-act="earlier"]').click();
+    await waitIdle(page);
+    await expect.poll(async () => pageTexts(await docBytes(page))).toEqual(['b', 'd', 'a', 'c', 'e']);
+    await expect(page.locator('#selinfo')).toHaveText('2 selected');
+    await expect.poll(() => marked(page)).toEqual([1, 2]);
+
+    // Undo empties the selection but selection mode stays on.
+    await page.locator('#btnUndo').click();
+    await expect(page.locator('#selinfo')).toHaveText('0 selected');
+    expect(await pageTexts(await docBytes(page))).toEqual(letters(5));
+    await expect(page.locator('#pages .pg')).toHaveCount(5);
+    await select2and4();
+    await page.locator('[data-act="later"]').click();
+    await waitIdle(page);
+    await expect.poll(async () => pageTexts(await docBytes(page))).toEqual(['a', 'c', 'b', 'd', 'e']);
+    await expect.poll(() => marked(page)).toEqual([3, 4]);
+  });
+
+  test('⟳ twice is half a turn and ⟲ turns back a quarter', async ({ page }) => {
+    await openDoc(page, letters(2));
+    await longPress(page, 0);
+    await page.locator('[data-act="rotate"]').click();
+    await expect.poll(() => turns(page)).toEqual([90, 0]);
+    await page.locator('[data-act="rotate"]').click();
+    await expect.poll(() => turns(page)).toEqual([180, 0]);
+    await page.locator('[data-act="rotl"]').click();
+    await expect.poll(() => turns(page)).toEqual([90, 0]);
+    await expect(page.locator('#selinfo')).toHaveText('1 selected');
+  });
+
+  test('⧉ on pages 1 and 3 of 3 gives 1, 1, 2, 3, 3 with the copies selected; Undo steps back', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await longPress(page, 0);
+    await tapPage(page, 2);
+    await page.locator('[data-act="dup"]').click();
+    await expectTitle(page, 'Doc  ·  5 pages');
+    expect(await pageTexts(await docBytes(page))).toEqual(['a', 'a', 'b', 'c', 'c']);
+    await expect.poll(() => marked(page)).toEqual([2, 5]);
+    await page.locator('#btnUndo').click();
+    await expectTitle(page, 'Doc  ·  3 pages');
+    await expect(page.locator('#btnUndo')).toBeDisabled();
+  });
+
+  test('🗑 on every page is refused; on some it keeps the rest and selection mode', async ({ page }) => {
+    const log = dialogs(page);
+    await openDoc(page, letters(3));
+    const before = await docBytes(page);
+    await longPress(page, 0);
+    await page.locator('[data-act="all"]').click();
+    await expect(page.locator('#selinfo')).toHaveText('3 selected');
+    await expect.poll(() => marked(page)).toEqual([1, 2, 3]);
+    await page.locator('[data-act="del"]').click();
+    await expect.poll(() => log.messages).toEqual([KEEP_ONE]);
+    expect(await docBytes(page)).toEqual(before);
+    await expect(page.locator('#selinfo')).toHaveText('3 selected');
+
+    await tapPage(page, 1);
+    await page.locator('[data-act="del"]').click();
+    await expectTitle(page, 'Doc  ·  1 page');
+    expect(await pageTexts(await docBytes(page))).toEqual(['b']);
+    await expect(page.locator('#selinfo')).toHaveText('0 selected');
+    await page.locator('[data-act="none"]').click();
+    await expect(page.locator('#selbar')).toBeHidden();
+  });
+});
+
+test.describe('blank page and renaming', () => {
+  test('a blank page takes the shape of the page before it and becomes the selection', async ({ page }) => {
+    await openDoc(page, ['a', { text: 'b', w: 842, h: 595 }, { text: 'c', w: 300, h: 400, rotate: 90 }]);
+    await page.locator('#tBlank').click();
+    await expect(page.locator('#toast')).toHaveText('Blank page added as page 4');
+    await expectTitle(page, 'Doc  ·  4 pages');
+    await expect(page.locator('#selbar')).toBeHidden();
+
+    // The new page 4 is selected, so the next one goes after it, shaped like it (turned page 3 as seen).
+    await page.locator('#tBlank').click();
+    await expect(page.locator('#toast')).toHaveText('Blank page added as page 5');
+    const doc = await PDFDocument.load(await docBytes(page));
+    expect(doc.getPages().map((p) => [Math.round(p.getWidth()), Math.round(p.getHeight())]).slice(3)).toEqual([[400, 300], [400, 300]]);
+
+    await longPress(page, 1);
+    await expect(page.locator('#selinfo')).toHaveText('1 selected');
+    await page.locator('#tBlank').click();
+    await expect(page.locator('#toast')).toHaveText('Blank page added as page 3');
+    const after = await PDFDocument.load(await docBytes(page));
+    expect([after.getPage(2).getWidth(), after.getPage(2).getHeight()].map(Math.round)).toEqual([842, 595]);
+    expect(await pageTexts(await docBytes(page))).toEqual(['a', 'b', '', 'c', '', '']);
+  });
+
+  test('tapping the title renames the document', async ({ page }) => {
+    const log = dialogs(page);
+    await openDoc(page, letters(2), 'Scan 7');
+    log.answers.push('Minutes.PDF', 'a/b', '   ', null);
+    await page.locator('#title').click();
+    await expectTitle(page, 'Minutes  ·  2 pages');
+    await page.locator('#title').click();
+    await expectTitle(page, 'a_b  ·  2 pages');
+    await page.locator('#title').click();
+    await page.locator('#title').click();
+    await expectTitle(page, 'a_b  ·  2 pages');
+    expect(log.messages).toEqual(Array(4).fill('Name of this document:'));
+  });
+});

@@ -1,0 +1,76 @@
+// Page actions: the selection bar, the blank page, and renaming by tapping the title.
+import { alertMsg, promptMsg } from '../platform/dialogs';
+import type { AppContext } from './context';
+import { hooks } from './hooks';
+import { renamed } from './names';
+import { reorder, type ActionKey } from './reorder';
+
+type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | 'core' | 'insertPos' | 'selectMode' | 'updateUI'> & {
+  drawGrid: () => Promise<void> | void;
+};
+
+/** The export screen, once it is built, opens here on the selected pages as a PDF. */
+export const exportScreen: { open: ((pages: 'sel', format: 'pdf') => void) | null } = { open: null };
+
+const CHANGES: readonly string[] = ['earlier', 'later', 'rotl', 'rotate', 'dup', 'del'] satisfies ActionKey[];
+
+export function wireActions(d: ActionDeps): void {
+  const { S } = d;
+
+  async function change(key: ActionKey) {
+    const bytes = S.bytes;
+    if (!bytes) return;
+    let plan;
+    try {
+      plan = reorder(key, S.n, S.sel);
+    } catch (err) {
+      // A refusal changes nothing.
+      return alertMsg((err as Error).message);
+    }
+    await d.busy('Working…', async () => {
+      const out = await d.core.rebuild(bytes, plan.order, plan.turns);
+      // Set before the new bytes, so the redrawn views show it.
+      S.sel.clear();
+      for (const i of plan.sel) S.sel.add(i);
+      await d.setBytes(out);
+    });
+  }
+
+  function act(key: string) {
+    if (CHANGES.includes(key)) return void change(key as ActionKey);
+    if (key === 'all') {
+      for (let i = 0; i < S.n; i++) S.sel.add(i);
+      if (!S.selMode) d.selectMode(true);
+      void d.drawGrid();
+    } else if (key === 'none') d.selectMode(false);
+    else if (key === 'extract') exportScreen.open?.('sel', 'pdf');
+  }
+
+  d.$('selbar').addEventListener('click', (e) => {
+    const key = (e.target as Element).closest<HTMLElement>('button[data-act]')?.dataset.act;
+    if (key) act(key);
+  });
+
+  d.$('tBlank').addEventListener('click', () =>
+    void d.busy('Adding a blank page…', async () => {
+      const bytes = S.bytes;
+      if (!bytes) return;
+      const pos = d.insertPos();
+      // Shaped like the page just before, as it is seen (a page turned to landscape gives landscape).
+      const { w, h } = await d.core.pageSize(bytes, Math.max(0, Math.min(pos - 1, S.n - 1)));
+      const out = await d.core.insertBlank(bytes, pos, w, h);
+      S.sel.clear();
+      S.sel.add(pos);
+      await d.setBytes(out);
+      d.toast(`Blank page added as page ${pos + 1}`);
+    }),
+  );
+
+  d.$('title').addEventListener('click', () => {
+    const name = renamed(promptMsg('Name of this document:', S.name));
+    if (name === null) return;
+    S.name = name;
+    d.updateUI();
+    hooks.keepDoc();
+  });
+}

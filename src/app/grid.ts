@@ -1,0 +1,43 @@
+// The one redraw entry for the open document, the small-pages grid, and the view switch.
+import * as pages from '../pages';
+import { setSetting } from '../platform/settings';
+import type { AppContext } from './context';
+
+/** Longer side of a small page's picture, in pixels. */
+export const SMALL_SIDE = 220;
+
+type GridDeps = Pick<AppContext, 'S' | '$' | 'updateUI'>;
+
+export function createGrid({ S, $, updateUI }: GridDeps) {
+  /** Small pages, drawn one at a time from the first; a newer redraw stops this one at its next page. */
+  async function drawSmall() {
+    const gen = ++S.gen;
+    const area = $('grid');
+    area.replaceChildren();
+    const cells = Array.from({ length: S.n }, (_, i) => {
+      const cell = pages.makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
+      pages.pressable(cell.el, i);
+      return cell;
+    });
+    area.append(...cells.map((c) => c.el));
+    for (const [i, { el, canvas }] of cells.entries()) {
+      if (gen !== S.gen) return;
+      if (await pages.paintPage(S, gen, i, canvas, (w, h) => SMALL_SIDE / Math.max(w, h))) el.dataset.painted = '1';
+    }
+  }
+
+  async function drawGrid() {
+    updateUI();
+    if (pages.draw()) return;
+    await drawSmall();
+  }
+
+  /** Full pages ⇄ small pages; the choice is kept for the next start. */
+  function switchView() {
+    S.view = S.view === 'grid' ? 'pages' : 'grid';
+    setSetting('view', S.view);
+    void drawGrid();
+  }
+
+  return { drawGrid, switchView };
+}

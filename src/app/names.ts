@@ -1,0 +1,15 @@
+// Document names as the user types them, cleaned so they can become file names.
+
+const UNSAFE = /[\\/:*?"<>|]+/g;
+
+/** Each run of characters a file name cannot hold becomes one underscore; empty becomes "document". */
+export function cleanName(name: string): string {
+  return name.replace(UNSAFE, '_').trim() || 'document';
+}
+
+/** The name a rename answer gives, or null when the answer changes nothing (cancelled or blank). */
+export function renamed(answer: string | null): string | null {
+  const t = answer?.trim();
+  if (!t) return null;
+  return cleanName(cleanName(t).replace(/\.pdf$/i, ''));
+}

@@ -1,0 +1,97 @@
+// The full-pages view: one column of pages, each painted only when it comes near the screen.
+import { app } from './app';
+import { makeCell, paintPage } from './cells';
+import { pressable } from './press';
+
+/** Cells this close to the visible part (screen pixels, above and below) are painted. */
+export const NEAR_MARGIN = 600;
+/** Painted cells further away than this give their pixels back and are painted again when near. */
+export const FAR_MARGIN = 3000;
+export const MAX_WIDTH = 1400;
+
+const GRID_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="4" y="4" width="7" height="7" /><rect x="13" y="4" width="7" height="7" /><rect x="4" y="13" width="7" height="7" /><rect x="13" y="13" width="7" height="7" /></svg>';
+const PAGES_ICON =
+  '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="6" y="3" width="12" height="8" rx="1" /><rect x="6" y="13" width="12" height="8" rx="1" /></svg>';
+
+let watches: IntersectionObserver[] = [];
+
+function stopWatching() {
+  for (const w of watches) w.disconnect();
+  watches = [];
+}
+
+/** Gives a painted cell's pixels back; its shape stays, so the layout does not move. */
+function release(canvas: HTMLCanvasElement) {
+  canvas.style.aspectRatio = `${canvas.width} / ${canvas.height}`;
+  canvas.width = 1;
+  canvas.height = 1;
+  delete canvas.parentElement?.dataset.painted;
+}
+
+function drawFull(area: HTMLElement) {
+  const { S } = app();
+  const gen = ++S.gen;
+  area.replaceChildren();
+  const near = new IntersectionObserver(onNear, { rootMargin: `${NEAR_MARGIN}px 0px` });
+  const far = new IntersectionObserver(onFar, { rootMargin: `${FAR_MARGIN}px 0px` });
+  watches = [near, far];
+
+  function onNear(entries: IntersectionObserverEntry[]) {
+    for (const e of entries) {
+      if (!e.isIntersecting) continue;
+      near.unobserve(e.target);
+      void paint(e.target as HTMLElement);
+    }
+  }
+  function onFar(entries: IntersectionObserverEntry[]) {
+    for (const e of entries) {
+      if (e.isIntersecting || gen !== S.gen) continue;
+      far.unobserve(e.target);
+      const canvas = e.target.querySelector('canvas');
+      if (canvas) release(canvas);
+      near.observe(e.target);
+    }
+  }
+  async function paint(cell: HTMLElement) {
+    const canvas = cell.querySelector('canvas');
+    if (!canvas) return;
+    const width = Math.min(MAX_WIDTH, cell.clientWidth * (window.devicePixelRatio || 1));
+    if (await paintPage(S, gen, Number(cell.dataset.i), canvas, (w) => width / w)) {
+      canvas.style.aspectRatio = '';
+      cell.dataset.painted = '1';
+      if (gen === S.gen) far.observe(cell);
+    }
+  }
+
+  const frag = document.createDocumentFragment();
+  for (let i = 0; i < S.n; i++) {
+    const { el } = makeCell(i, S.n, 'full', S.selMode && S.sel.has(i));
+    pressable(el, i);
+    frag.append(el);
+  }
+  area.append(frag);
+  for (const el of area.children) near.observe(el);
+}
+
+/**
+ * Shows the chosen page view and sets the switch's icon to the other one. Draws the full pages
+ * and answers true, or answers false at once when the small pages are to be drawn.
+ */
+export function draw(): boolean {
+  const { S, $ } = app();
+  const open = S.n > 0;
+  const grid = S.view === 'grid';
+  const pages = $('pages');
+  $('grid').hidden = !(open && grid);
+  pages.hidden = !(open && !grid);
+  $('btnView').innerHTML = grid ? PAGES_ICON : GRID_ICON;
+  stopWatching();
+  if (grid) {
+    // The hidden full pages would only hold their pictures; the next drawing makes them anew.
+    pages.replaceChildren();
+    return false;
+  }
+  drawFull(pages);
+  return true;
+}

@@ -1,0 +1,81 @@
+// Taps and long presses on page cells: a long press starts selection mode, taps then add or
+// remove pages; outside selection mode a tap opens the page viewer.
+import { app } from './app';
+import { markPage } from './cells';
+import { open } from './viewer';
+
+export const LONG_PRESS_MS = 480;
+/** A finger that travels further than this (screen pixels) is scrolling, not pressing. */
+export const PRESS_SLOP = 10;
+export const BUZZ_MS = 25;
+
+/** Adds page `i` to the selection or takes it out; an emptied selection ends selection mode. */
+export function toggle(i: number): void {
+  const ctx = app();
+  const { sel } = ctx.S;
+  if (sel.has(i)) sel.delete(i);
+  else sel.add(i);
+  if (!sel.size) ctx.selectMode(false);
+  markPage(i, sel.has(i));
+  ctx.updateUI();
+}
+
+function buzz() {
+  try {
+    navigator.vibrate?.(BUZZ_MS);
+  } catch {
+    /* a phone without vibration just stays still */
+  }
+}
+
+export function pressable(cell: HTMLElement, i: number): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let down: { x: number; y: number } | null = null;
+  let moved = false;
+  let long = false;
+  const stop = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+
+  cell.addEventListener('pointerdown', (e) => {
+    if (e.button > 0) return;
+    down = { x: e.clientX, y: e.clientY };
+    moved = false;
+    long = false;
+    stop();
+    timer = setTimeout(() => {
+      timer = undefined;
+      long = true;
+      const ctx = app();
+      if (!ctx.S.selMode) {
+        ctx.S.sel.clear();
+        ctx.selectMode(true);
+      }
+      toggle(i);
+      buzz();
+    }, LONG_PRESS_MS);
+  });
+  cell.addEventListener('pointermove', (e) => {
+    if (down && timer !== undefined && Math.hypot(e.clientX - down.x, e.clientY - down.y) > PRESS_SLOP) {
+      stop();
+      moved = true;
+    }
+  });
+  // The browser took the finger over (a scroll): this press is over.
+  cell.addEventListener('pointercancel', () => {
+    stop();
+    down = null;
+  });
+  cell.addEventListener('pointerup', () => {
+    if (!down) return;
+    down = null;
+    if (moved && !long) return;
+    stop();
+    if (long) return;
+    if (app().S.selMode) toggle(i);
+    else open(i);
+  });
+  // The phone's own long-press menu would cover the page.
+  cell.addEventListener('contextmenu', (e) => e.preventDefault());
+}

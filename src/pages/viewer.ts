@@ -1,0 +1,164 @@
+// The page viewer: one page full screen, zoomed in steps, panned, swiped, turned or deleted.
+import { KEEP_ONE, reorder } from '../app/reorder';
+import { alertMsg, confirmMsg } from '../platform/dialogs';
+import { ctx2d } from '../platform/pictures';
+import { app } from './app';
+import {
+  centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
+} from './gestures';
+
+export const PV = {
+  /** The page shown. */
+  i: 0,
+  zoom: 1,
+  /** Where and when the finger last went down on the stage. */
+  swipe: null as Down | null,
+};
+
+/** Time of the last tap, for double taps. */
+let lastTap: number | null = null;
+let drawing: { cancel(): void } | null = null;
+/** Each showing takes a number; a newer one makes an older one stop before it draws. */
+let showing = 0;
+
+/** The tools bar button each footer tool presses, after the viewer is closed. */
+const TOOLS: Record<string, string> = { sign: 'tSign', edit: 'tEdit', ocr: 'tOcr', clean: 'tClean' };
+const HANDOFF_MS = 50;
+
+function el<T extends HTMLElement = HTMLElement>(id: string): T {
+  return app().$<T>(id);
+}
+
+export function open(i: number): void {
+  PV.i = i;
+  PV.zoom = 1;
+  app().openView('pvView');
+  void show();
+}
+
+/** Draws the current page at the current zoom; `keep` puts that point of the page back at the centre. */
+export async function show(keep?: { fx: number; fy: number }): Promise<void> {
+  const { S, closeView } = app();
+  if (S.n <= 0 || !S.pdf) {
+    closeView();
+    return;
+  }
+  PV.i = Math.max(0, Math.min(PV.i, S.n - 1));
+  const num = PV.i + 1;
+  el('pvTitle').textContent = `Page ${num} of ${S.n}`;
+  el('pvNo').textContent = `${num} / ${S.n}`;
+  el<HTMLButtonElement>('pvPrev').disabled = PV.i === 0;
+  el<HTMLButtonElement>('pvNext').disabled = PV.i === S.n - 1;
+  el<HTMLButtonElement>('pvOut').disabled = PV.zoom <= 1;
+
+  const stage = el('pvStage');
+  const canvas = el<HTMLCanvasElement>('pvCanvas');
+  const token = ++showing;
+  try {
+    const page = await S.pdf.getPage(PV.i + 1);
+    if (token !== showing) return;
+    drawing?.cancel();
+    drawing = null;
+    const one = page.getViewport({ scale: 1 });
+    const { shown, draw } = viewerScales(
+      { w: one.width, h: one.height },
+      { w: stage.clientWidth, h: stage.clientHeight },
+      PV.zoom,
+      window.devicePixelRatio || 1,
+    );
+    const viewport = page.getViewport({ scale: draw });
+    canvas.width = Math.max(1, Math.round(viewport.width));
+    canvas.height = Math.max(1, Math.round(viewport.height));
+    canvas.style.width = `${Math.round(one.width * shown)}px`;
+    canvas.style.height = `${Math.round(one.height * shown)}px`;
+    // At the whole page, sideways moves are swipes; zoomed in, the stage pans both ways.
+    stage.classList.toggle('zoomed', PV.zoom > 1);
+    if (keep) {
+      const to = scrollFor(keep, { w: stage.clientWidth, h: stage.clientHeight }, { w: stage.scrollWidth, h: stage.scrollHeight });
+      stage.scrollTo(to.left, to.top);
+    } else stage.scrollTo(0, 0);
+    const task = page.render({ canvas, canvasContext: ctx2d(canvas), viewport });
+    drawing = task;
+    await task.promise;
+    canvas.dataset.shown = `${PV.i}@${PV.zoom}`;
+  } catch {
+    /* a page that cannot be drawn (or a drawing replaced by a newer one) leaves the stage as it is */
+  }
+}
+
+function go(i: number) {
+  if (i < 0 || i >= app().S.n) return;
+  PV.i = i;
+  PV.zoom = 1;
+  void show();
+}
+
+function setZoom(z: number) {
+  const stage = el('pvStage');
+  const keep = centreFractions(
+    stage.scrollLeft, stage.scrollTop,
+    { w: stage.clientWidth, h: stage.clientHeight },
+    { w: stage.scrollWidth, h: stage.scrollHeight },
+  );
+  PV.zoom = z;
+  void show(keep);
+}
+
+/** Turns or deletes the shown page, a tool started on it: each first makes it the selection. */
+async function act(key: string) {
+  const ctx = app();
+  const { S } = ctx;
+  S.sel.clear();
+  S.sel.add(PV.i);
+  const tool = TOOLS[key];
+  if (tool) {
+    ctx.closeView();
+    setTimeout(() => ctx.$(tool).click(), HANDOFF_MS);
+    return;
+  }
+  const bytes = S.bytes;
+  if (!bytes) return;
+  if (key === 'rotl' || key === 'rotr') {
+    const { order, turns } = reorder(key === 'rotl' ? 'rotl' : 'rotate', S.n, [PV.i]);
+    await ctx.busy('Turning…', async () => ctx.setBytes(await ctx.core.rebuild(bytes, order, turns)));
+  } else if (key === 'del') {
+    if (S.n <= 1) return alertMsg(KEEP_ONE);
+    if (!confirmMsg(`Delete page ${PV.i + 1}?`)) return;
+    const { order } = reorder('del', S.n, [PV.i]);
+    await ctx.busy('Deleting…', async () => {
+      const out = await ctx.core.rebuild(bytes, order);
+      S.sel.clear();
+      await ctx.setBytes(out);
+    });
+  } else return;
+  await show();
+}
+
+export function wireViewer(): void {
+  const stage = el('pvStage');
+  el('pvPrev').addEventListener('click', () => go(PV.i - 1));
+  el('pvNext').addEventListener('click', () => go(PV.i + 1));
+  el('pvIn').addEventListener('click', () => setZoom(zoomIn(PV.zoom)));
+  el('pvOut').addEventListener('click', () => setZoom(zoomOut(PV.zoom)));
+  stage.addEventListener('pointerdown', (e) => {
+    PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
+  });
+  stage.addEventListener('pointerup', (e) => {
+    const down = PV.swipe;
+    if (!down) return;
+    PV.swipe = null;
+    const now = performance.now();
+    const g = gesture(down, e.clientX, e.clientY, now, PV.zoom);
+    if (g.kind === 'swipe') go(PV.i + g.step);
+    else if (g.kind === 'tap') {
+      if (lastTap !== null && now - lastTap < DOUBLE_TAP_MS) {
+        lastTap = null;
+        setZoom(PV.zoom > 1 ? 1 : DOUBLE_TAP_ZOOM);
+      } else lastTap = now;
+    }
+  });
+  el('pvFoot').addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]');
+    if (btn?.dataset.pv) void act(btn.dataset.pv);
+  });
+}
