@@ -1,7 +1,7 @@
 // What the shell hands to every feature module.
 import type * as core from '../core';
 import type { InsertItem } from '../core';
-import type { RgbaImage } from '../scan';
+import type { Corners, RgbaImage } from '../scan';
 import type { Surface } from '../platform/pictures';
 import type { Renderer } from '../platform/renderer';
 import type { DocumentState } from './state';
@@ -35,8 +35,8 @@ export interface AppContext {
   deliver: (files: OutputFile[], mode?: 'share' | 'save') => Promise<void>;
   makeDocx: (...args: never[]) => Promise<Uint8Array>;
   canvasToImg: (c: Surface) => RgbaImage;
-  addShot: (...args: never[]) => unknown;
-  openScanEditor: (...args: never[]) => unknown;
+  addShot: (img: RgbaImage, corners: Corners | null) => void;
+  openScanEditor: () => void;
   systemCamera: () => void;
   canvasBytes: (c: Surface, type?: string, quality?: number) => Promise<Uint8Array>;
   fileToCanvas: (file: File, maxSide?: number) => Promise<Surface>;

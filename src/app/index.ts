@@ -1,4 +1,5 @@
 // Start-up: the document state, the frame, the shell's own screens, then the feature modules.
+import * as camera from '../camera';
 import * as core from '../core';
 import * as pages from '../pages';
 import { canvasBytes, canvasToImg, fileToCanvas } from '../platform/pictures';
@@ -12,6 +13,7 @@ import { busy, toast, updateUI } from './frame';
 import { createGrid } from './grid';
 import { hooks } from './hooks';
 import { createIntake, fileToItems } from './intake';
+import { addShot, openScanEditor, systemCamera, wireScanEditor } from './scan-editor';
 import { createState, insertPosOf } from './state';
 import { createViews } from './views';
 
@@ -46,6 +48,7 @@ export function startShell(): Shell {
   hooks.drawGrid = grid.drawGrid;
   $('btnView').addEventListener('click', grid.switchView);
   wireActions({ S, $, busy, toast, setBytes: doc.setBytes, core, insertPos, selectMode: doc.selectMode, updateUI: () => updateUI(S), drawGrid: grid.drawGrid });
+  wireScanEditor({ S, busy, toast, openView: stack.openView, closeView: stack.closeView, views: stack.views, setBytes: doc.setBytes, insertPos });
 
   // 4. The context every feature module is started with.
   const ctx: AppContext = {
@@ -67,9 +70,9 @@ export function startShell(): Shell {
     deliver: missing('Saving'),
     makeDocx: missing('Word export'),
     canvasToImg,
-    addShot: missing('Scanning'),
-    openScanEditor: missing('Scanning'),
-    systemCamera: missing('Scanning'),
+    addShot,
+    openScanEditor,
+    systemCamera,
     canvasBytes,
     fileToCanvas,
     fileToItems,
@@ -80,6 +83,7 @@ export function startShell(): Shell {
   };
 
   // 5. Feature modules, in their order (each wires its own screen).
+  camera.init(ctx);
   pages.init(ctx);
 
   // 6. The home screen.

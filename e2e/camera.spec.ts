@@ -1,0 +1,175 @@
+// The live camera, fed by Chromium's fake camera with a short video made here: the table
+// alone, a sheet held still, moved, and held still again (played in a loop).
+import { expect, test, type Page } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+import { imageSizes, makePdf } from '../test/helpers/pdf';
+import { makeJpeg } from '../test/helpers/jpeg';
+import { dialogs, docBytes, expectTitle, file, openApp, pick } from './helpers';
+import { writeSheetVideo } from './y4m';
+
+const video = writeSheetVideo(path.join(os.tmpdir(), 'docuvo-sheet-v1.y4m'));
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+// No fake permission prompt: the camera permission is granted or refused per test.
+test.use({
+  launchOptions: { executablePath: chromium, args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] },
+  permissions: ['camera'],
+});
+
+const MSG = {
+  none: 'Point the camera at a page',
+  found: 'Page found – hold steady',
+  still: 'Hold still…',
+  taken: 'Taken ✓  Turn to the next page',
+  manual: 'Tap the round button to take the page',
+};
+
+/** Records every change of the camera's message and count, in order, as [message, count]. */
+async function recordCamera(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { camLog: [string, number][] };
+    w.camLog = [];
+    const msg = document.getElementById('camMsg')!;
+    const count = document.getElementById('camCount')!;
+    const note = () => {
+      const last = w.camLog[w.camLog.length - 1];
+      const entry: [string, number] = [msg.textContent ?? '', Number(count.textContent)];
+      if (!last || last[0] !== entry[0] || last[1] !== entry[1]) w.camLog.push(entry);
+    };
+    for (const el of [msg, count]) new MutationObserver(note).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { camLog: [string, number][] }).camLog);
+}
+
+/** Share of the overlay's pixels that are drawn on. */
+const overlayInk = (page: Page) =>
+  page.evaluate(() => {
+    const c = document.getElementById('camOverlay') as HTMLCanvasElement;
+    if (!c.width || !c.height) return 0;
+    const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+    return n / (d.length / 4);
+  });
+
+async function openDocumentAndCamera(page: Page) {
+  await pick(page, 'fileIn', [file('base.pdf', await makePdf(['base']), 'application/pdf')]);
+  await expectTitle(page, 'base  ·  1 page');
+  await page.locator('#tCam').click();
+  await expect(page.locator('#camView')).toBeVisible();
+}
+
+test('pages are taken by themselves, once per still stretch, and become scanned pages', async ({ page }) => {
+  test.setTimeout(90000);
+  await openApp(page);
+  const log = await recordCamera(page);
+  await openDocumentAndCamera(page);
+  await expect(page.locator('#camAuto')).toHaveText('Auto ✓');
+  await expect(page.locator('#camDone')).toBeDisabled();
+  await expect(page.locator('#camCount')).toBeHidden();
+
+  await expect(page.locator('#camMsg')).toHaveText(MSG.none, { timeout: 20000 });
+  await expect(page.locator('#camMsg')).toHaveText(new RegExp(`${MSG.found}|${MSG.still}`));
+  await expect.poll(() => overlayInk(page)).toBeGreaterThan(0.05);
+  await expect(page.locator('#camMsg')).toHaveText(MSG.still);
+  await page.screenshot({ path: '/tmp/h5-camera.png' });
+
+  await expect(page.locator('#camCount')).toHaveText('1', { timeout: 20000 });
+  await expect(page.locator('#camDone')).toBeEnabled();
+  await expect(page.locator('#camMsg')).toHaveText(MSG.taken);
+  await expect(page.locator('#camCount')).toHaveText('2', { timeout: 20000 });
+  await page.locator('#camDone').click();
+
+  // Each page was taken once: after the first, the camera waited for the sheet to move.
+  const seen = await log();
+  const firstTaken = seen.findIndex(([, n]) => n === 1);
+  const secondTaken = seen.findIndex(([, n]) => n === 2);
+  expect(seen.slice(0, firstTaken).map(([m]) => m)).toEqual(expect.arrayContaining([MSG.none, MSG.still]));
+  const between = seen.slice(firstTaken, secondTaken).map(([m]) => m);
+  expect(between[0]).toBe(MSG.taken);
+  expect(between).toContain(MSG.found);
+  expect(between.indexOf(MSG.found)).toBeGreaterThan(between.indexOf(MSG.taken));
+
+  const ticks = await page.evaluate(() => performance.getEntriesByName('camera tick').map((e) => e.duration));
+  ticks.sort((a, b) => a - b);
+  console.log(`camera tick over ${ticks.length} ticks: median ${ticks[ticks.length >> 1].toFixed(2)} ms (${((ticks[ticks.length >> 1] / 110) * 100).toFixed(1)} % of 110 ms), worst ${ticks[ticks.length - 1].toFixed(2)} ms (${((ticks[ticks.length - 1] / 110) * 100).toFixed(1)} %)`);
+
+  await expect(page.locator('#camView')).toBeHidden();
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
+  expect(await page.evaluate(() => (document.getElementById('camVideo') as HTMLVideoElement).srcObject)).toBeNull();
+
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 2 scanned page(s)');
+  await expectTitle(page, 'base  ·  3 pages');
+  await expect(page.locator('#scanView')).toBeHidden();
+  // The sheet stands upright in a landscape frame: flattened by its corners, each page is portrait.
+  const sizes = (await imageSizes(await docBytes(page))).slice(1).map((s) => s[0]);
+  expect(sizes).toHaveLength(2);
+  for (const s of sizes) expect(s.h).toBeGreaterThan(s.w);
+});
+
+test('with Auto off nothing is taken by itself, and the shutter takes the page', async ({ page }) => {
+  test.setTimeout(90000);
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('camAuto', '0');
+      sessionStorage.setItem('seeded', '1');
+    }
+  });
+  await openApp(page);
+  const log = await recordCamera(page);
+  await openDocumentAndCamera(page);
+  await expect(page.locator('#camAuto')).toHaveText('Auto ✕');
+
+  // A whole loop of the video: the table, both still stretches, and the table again.
+  await expect.poll(async () => (await log()).filter(([m]) => m === MSG.none).length, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
+  const seen = await log();
+  for (const [m] of seen) expect(['Starting camera…', MSG.none, MSG.manual]).toContain(m);
+  await expect(page.locator('#camCount')).toBeHidden();
+
+  await expect(page.locator('#camMsg')).toHaveText(MSG.manual, { timeout: 20000 });
+  await page.locator('#camShutter').click();
+  await expect(page.locator('#camCount')).toHaveText('1');
+  await expect.poll(async () => (await log()).map(([m]) => m)).toContain('Taken ✓');
+  await expect(page.locator('#camDone')).toBeEnabled();
+  await expect(page.locator('#camThumb')).toHaveCSS('background-image', /^url\("blob:/);
+
+  await page.locator('#camAuto').click();
+  await expect(page.locator('#camAuto')).toHaveText('Auto ✓');
+  expect(await page.evaluate(() => localStorage.getItem('camAuto'))).toBe('1');
+
+  // Closing keeps the shot in the batch but opens no editor; the camera stops.
+  await page.locator('#camClose').click();
+  await expect(page.locator('#camView')).toBeHidden();
+  await expect(page.locator('#scanView')).toBeHidden();
+  expect(await page.evaluate(() => (document.getElementById('camVideo') as HTMLVideoElement).srcObject)).toBeNull();
+
+  // Opening again starts from nothing taken.
+  await page.locator('#tCam').click();
+  await expect(page.locator('#camView')).toBeVisible();
+  await expect(page.locator('#camCount')).toBeHidden();
+  await expect(page.locator('#camDone')).toBeDisabled();
+  await expect(page.locator('#camThumb')).toHaveCSS('background-image', 'none');
+});
+
+test.describe('refused camera', () => {
+  test.use({ permissions: [] });
+
+  test('says so and falls back to the camera app, whose photo opens the editor', async ({ page }) => {
+    await openApp(page);
+    const log = dialogs(page);
+    await pick(page, 'fileIn', [file('base.pdf', await makePdf(['base']), 'application/pdf')]);
+    await expectTitle(page, 'base  ·  1 page');
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#tCam').click();
+    const fc = await chooser;
+    expect(log.messages).toEqual(["The camera could not be opened here (permission was not given).\nThe phone's own camera app will be used instead."]);
+    expect(await fc.element().getAttribute('id')).toBe('camIn');
+    await expect(page.locator('#camView')).toBeHidden();
+    await fc.setFiles([file('photo.jpg', makeJpeg(64, 48, '#808080'), 'image/jpeg')]);
+    await expect(page.locator('#scanView')).toBeVisible();
+    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  });
+});

@@ -1,0 +1,318 @@
+// The live camera: the back camera's picture full screen, the sheet outlined while aiming,
+// and pages taken by themselves once outline and picture hold steady.
+import type { AppContext } from '../app/context';
+import { VIEW_CLOSED } from '../app/views';
+import { alertMsg } from '../platform/dialogs';
+import { ctx2d, newSurface, type Surface } from '../platform/pictures';
+import { getSetting, setSetting } from '../platform/settings';
+import { detectCorners, type Corners } from '../scan';
+import { drawOutline, fitOverlay, ringShare } from './overlay';
+import { autoFromSetting, MSG, smallSize, TICK, videoBox as fitBox, watchStep, type WatchState } from './watch';
+
+export { STEADY_MS, TICK } from './watch';
+
+/** Still photos are decoded to at most this many pixels along the longer side. */
+const PHOTO_SIDE = 2600;
+/** A still photo this narrow or narrower is not worth more than the video frame. */
+const PHOTO_MIN_W = 200;
+const THUMB_SIDE = 90;
+const FLASH_MS = 160;
+/** Tick timings kept for the performance panel before they are cleared. */
+const TICK_MEASURES = 600;
+
+interface CamState extends WatchState {
+  stream: MediaStream | null;
+  track: MediaStreamTrack | null;
+  timer: ReturnType<typeof setInterval> | null;
+  auto: boolean;
+  torch: boolean;
+  shots: number;
+  busy: boolean;
+  /** Address of the last page's small JPEG picture. */
+  lastThumb: string | null;
+  small: Surface | null;
+}
+
+export const CAM: CamState = {
+  stream: null,
+  track: null,
+  timer: null,
+  corners: null,
+  still: 0,
+  armed: true,
+  auto: true,
+  torch: false,
+  shots: 0,
+  busy: false,
+  lastThumb: null,
+  small: null,
+  prevSmall: null,
+};
+
+type PhotoTaker = new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> };
+
+let ctx: AppContext;
+let E: ReturnType<typeof elements>;
+let measured = 0;
+
+function elements() {
+  const $ = ctx.$;
+  return {
+    view: $('camView'),
+    video: $<HTMLVideoElement>('camVideo'),
+    overlay: $<HTMLCanvasElement>('camOverlay'),
+    flash: $('camFlash'),
+    msg: $('camMsg'),
+    torch: $<HTMLButtonElement>('camTorch'),
+    auto: $<HTMLButtonElement>('camAuto'),
+    thumb: $<HTMLButtonElement>('camThumb'),
+    count: $('camCount'),
+    shutter: $<HTMLButtonElement>('camShutter'),
+    done: $<HTMLButtonElement>('camDone'),
+    sys: $<HTMLButtonElement>('camSys'),
+  };
+}
+
+function setMsg(text: string) {
+  // Every tick sets the message; the page is touched only when it changes.
+  if (E.msg.textContent !== text) E.msg.textContent = text;
+}
+
+function closeCamView() {
+  if (ctx.views[ctx.views.length - 1] === 'camView') ctx.closeView();
+}
+
+function setThumb(url: string | null) {
+  if (CAM.lastThumb) URL.revokeObjectURL(CAM.lastThumb);
+  CAM.lastThumb = url;
+}
+
+function hasTorch(): boolean {
+  try {
+    const caps = CAM.track?.getCapabilities?.() as { torch?: boolean } | undefined;
+    return !!caps?.torch;
+  } catch {
+    return false;
+  }
+}
+
+/** Brings the controls up to date from CAM. */
+function ui() {
+  E.auto.textContent = CAM.auto ? 'Auto ✓' : 'Auto ✕';
+  E.auto.classList.toggle('on', CAM.auto);
+  E.torch.hidden = !hasTorch();
+  E.torch.classList.toggle('on', CAM.torch);
+  E.count.textContent = String(CAM.shots);
+  E.count.hidden = CAM.shots === 0;
+  E.done.disabled = CAM.shots === 0;
+  E.thumb.style.backgroundImage = CAM.lastThumb ? `url("${CAM.lastThumb}")` : '';
+}
+
+/** Stops the timer and the stream; the view itself is left as it is. */
+function stop() {
+  if (CAM.timer) clearInterval(CAM.timer);
+  CAM.timer = null;
+  CAM.stream?.getTracks().forEach((t) => t.stop());
+  CAM.stream = null;
+  CAM.track = null;
+  CAM.torch = false;
+  E.video.srcObject = null;
+  ui();
+}
+
+function refusalReason(err: unknown): string {
+  const name = (err as { name?: string } | null)?.name;
+  return name === 'NotAllowedError' || name === 'PermissionDeniedError' ? ' (permission was not given)' : '';
+}
+
+/** Opens the live camera; where no stream is possible the phone's camera app is used. */
+export async function open(): Promise<void> {
+  if (!navigator.mediaDevices?.getUserMedia) {
+    ctx.systemCamera();
+    return;
+  }
+  stop();
+  Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false });
+  setThumb(null);
+  if (!ctx.views.includes('camView')) ctx.openView('camView');
+  setMsg('Starting camera…');
+  ui();
+  let stream: MediaStream;
+  try {
+    stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+    });
+  } catch (err) {
+    console.error(err);
+    closeCamView();
+    alertMsg(`The camera could not be opened here${refusalReason(err)}.\nThe phone's own camera app will be used instead.`);
+    ctx.systemCamera();
+    return;
+  }
+  // Closed while the phone was still asking: the camera must not go on running unseen.
+  if (!ctx.views.includes('camView') || document.hidden) {
+    stream.getTracks().forEach((t) => t.stop());
+    return;
+  }
+  CAM.stream = stream;
+  CAM.track = stream.getVideoTracks()[0] ?? null;
+  E.video.srcObject = stream;
+  E.video.play().catch(() => undefined);
+  ui();
+  CAM.timer = setInterval(tick, TICK);
+}
+
+/** One watch step on a 240-pixel copy of the current frame. */
+function tick() {
+  const v = E.video;
+  if (CAM.busy || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !v.videoWidth) return;
+  const start = performance.now();
+  const { w, h } = smallSize(v.videoWidth, v.videoHeight);
+  CAM.small ??= newSurface(w, h);
+  const small = CAM.small;
+  if (small.width !== w) small.width = w;
+  if (small.height !== h) small.height = h;
+  // Read back on every tick, so the surface is kept where reading is cheap.
+  ctx2d(small, true).drawImage(v, 0, 0, w, h);
+  const frame = ctx.canvasToImg(small);
+  const found = detectCorners(frame);
+  const r = watchStep(CAM, frame, found, CAM.auto);
+  draw(r.found, r.steady);
+  setMsg(r.message);
+  performance.measure('camera tick', { start });
+  if (++measured >= TICK_MEASURES) {
+    performance.clearMeasures('camera tick');
+    measured = 0;
+  }
+  if (r.take) void capture(true);
+}
+
+/** Where the video picture sits inside its element (shown whole, centred). */
+function videoBox() {
+  const v = E.video;
+  return fitBox(v.clientWidth, v.clientHeight, v.videoWidth || 1, v.videoHeight || 1);
+}
+
+function draw(found: boolean, steady: boolean) {
+  const c = E.overlay;
+  const dpr = window.devicePixelRatio || 1;
+  fitOverlay(c, dpr);
+  const g = ctx2d(c);
+  g.clearRect(0, 0, c.width, c.height);
+  if (!found || !CAM.corners) return;
+  const ring = CAM.auto && CAM.armed && steady ? ringShare(CAM.still) : null;
+  drawOutline(g, CAM.corners, videoBox(), dpr, steady, ring);
+}
+
+/** The picture to keep: a still photo where the track takes them, else the current frame. */
+async function grabFrame(): Promise<Surface> {
+  const Taker = (window as unknown as { ImageCapture?: PhotoTaker }).ImageCapture;
+  if (CAM.track && Taker) {
+    try {
+      const blob = await new Taker(CAM.track).takePhoto();
+      const c = await ctx.fileToCanvas(new File([blob], 'photo.jpg', { type: blob.type || 'image/jpeg' }), PHOTO_SIDE);
+      if (c.width > PHOTO_MIN_W) return c;
+    } catch {
+      /* the video frame below serves */
+    }
+  }
+  const v = E.video;
+  if (!v.videoWidth || !v.videoHeight) throw new Error('the camera shows no picture.');
+  const c = newSurface(v.videoWidth, v.videoHeight);
+  ctx2d(c).drawImage(v, 0, 0);
+  return c;
+}
+
+function flash() {
+  E.flash.hidden = false;
+  setTimeout(() => (E.flash.hidden = true), FLASH_MS);
+  try {
+    navigator.vibrate?.(40);
+  } catch {
+    /* no vibration on this phone */
+  }
+}
+
+async function thumbnail(c: Surface): Promise<string> {
+  const f = THUMB_SIDE / Math.max(c.width, c.height);
+  const t = newSurface(c.width * f, c.height * f);
+  const g = ctx2d(t);
+  g.imageSmoothingQuality = 'high';
+  g.drawImage(c, 0, 0, t.width, t.height);
+  const jpg = await ctx.canvasBytes(t, 'image/jpeg', 0.7);
+  return URL.createObjectURL(new Blob([jpg as BlobPart], { type: 'image/jpeg' }));
+}
+
+/** Takes a page: automatic (`auto`) or from the shutter. */
+async function capture(auto: boolean) {
+  if (CAM.busy || !CAM.stream) return;
+  CAM.busy = true;
+  CAM.armed = false;
+  CAM.still = 0;
+  try {
+    flash();
+    const held: Corners | null = CAM.corners ? (CAM.corners.map((p) => [p[0], p[1]]) as Corners) : null;
+    const c = await grabFrame();
+    const img = ctx.canvasToImg(c);
+    ctx.addShot(img, detectCorners(img) ?? held);
+    CAM.shots++;
+    setThumb(await thumbnail(c));
+    c.width = c.height = 0;
+    setMsg(auto ? MSG.taken : 'Taken ✓');
+  } catch (err) {
+    console.error(err);
+    alertMsg(`Could not take the picture: ${err instanceof Error ? err.message : String(err)}`);
+  } finally {
+    CAM.busy = false;
+    ui();
+  }
+}
+
+/** Hands the pages taken to the scan editor. */
+function finish() {
+  if (!CAM.shots) return;
+  stop();
+  closeCamView();
+  ctx.openScanEditor();
+}
+
+async function toggleTorch() {
+  const track = CAM.track;
+  if (!track) return;
+  const want = !CAM.torch;
+  try {
+    await track.applyConstraints({ advanced: [{ torch: want } as MediaTrackConstraintSet] });
+    CAM.torch = want;
+  } catch {
+    CAM.torch = false;
+  }
+  ui();
+}
+
+export function init(c: AppContext): void {
+  ctx = c;
+  E = elements();
+  CAM.auto = autoFromSetting(getSetting('camAuto'));
+  E.auto.addEventListener('click', () => {
+    CAM.auto = !CAM.auto;
+    setSetting('camAuto', CAM.auto ? '1' : '0');
+    ui();
+  });
+  E.torch.addEventListener('click', () => void toggleTorch());
+  E.shutter.addEventListener('click', () => void capture(false));
+  E.done.addEventListener('click', finish);
+  E.thumb.addEventListener('click', finish);
+  E.sys.addEventListener('click', () => {
+    stop();
+    closeCamView();
+    ctx.systemCamera();
+  });
+  window.addEventListener(VIEW_CLOSED, (e) => {
+    if ((e as CustomEvent<string>).detail === 'camView') stop();
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden && CAM.stream) stop();
+  });
+  ui();
+}
