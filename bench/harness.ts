@@ -7,7 +7,8 @@
 export interface BenchCase<T = unknown> {
   name: string;
   /** Makes a fresh input for one timed run (not timed), for jobs that change their input. */
-  setup?: () => T;
+  setup?: () => T | Promise<T>;
+  /** The job; one that gives a promise is timed until it settles. */
   run: (input: T) => unknown;
   reference: (input: T) => unknown;
   /** Timed runs of each (default 9), after one untimed warm-up. */
@@ -36,11 +37,19 @@ function median(xs: number[]): number {
   return s[s.length >> 1];
 }
 
-function time<T>(c: BenchCase<T>, f: (input: T) => unknown): number {
-  const input = (c.setup ? c.setup() : undefined) as T;
+function isPromise(x: unknown): x is Promise<unknown> {
+  return typeof (x as Promise<unknown> | null)?.then === 'function';
+}
+
+async function time<T>(c: BenchCase<T>, f: (input: T) => unknown): Promise<number> {
+  const input = (c.setup ? await c.setup() : undefined) as T;
   const t = performance.now();
-  sink = f(input);
-  return performance.now() - t;
+  let out = f(input);
+  // Only jobs that really wait are awaited, so a short job's time holds no extra turn.
+  if (isPromise(out)) out = await out;
+  const ms = performance.now() - t;
+  sink = out;
+  return ms;
 }
 
 export interface Result {
@@ -51,15 +60,15 @@ export interface Result {
   ok: boolean;
 }
 
-export function runCase<T>(c: BenchCase<T>): Result {
+export async function runCase<T>(c: BenchCase<T>): Promise<Result> {
   const runs = c.runs ?? 9;
-  time(c, c.run);
-  time(c, c.reference);
+  await time(c, c.run);
+  await time(c, c.reference);
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < runs; i++) {
-    a.push(time(c, c.run));
-    b.push(time(c, c.reference));
+    a.push(await time(c, c.run));
+    b.push(await time(c, c.reference));
   }
   const ms = median(a);
   const refMs = median(b);
@@ -71,14 +80,14 @@ export function runCase<T>(c: BenchCase<T>): Result {
 const fmt = (ms: number) => (ms < 10 ? ms.toFixed(3) : ms.toFixed(1)).padStart(9);
 
 /** Runs every registered group whose name contains one of `filters` (all when none), printing a table. */
-export function runAll(filters: string[] = []): Result[] {
+export async function runAll(filters: string[] = []): Promise<Result[]> {
   const results: Result[] = [];
   for (const s of suites) {
     if (filters.length && !filters.some((f) => s.name.includes(f))) continue;
     console.log(`\n${s.name}`);
     console.log(`  ${'case'.padEnd(48)} ${'median ms'.padStart(9)} ${'ref ms'.padStart(9)} ${'ratio'.padStart(7)}  aim`);
     for (const c of s.cases) {
-      const r = runCase(c);
+      const r = await runCase(c);
       const aim = [c.aim?.ratio !== undefined ? `≤ ${c.aim.ratio}×` : '', c.aim?.ms !== undefined ? `≤ ${c.aim.ms} ms` : '']
         .filter(Boolean)
         .join(', ');

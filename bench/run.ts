@@ -1,5 +1,8 @@
 // Every benchmark module registers its cases when imported; add one import line per module.
 import { runAll } from './harness';
 import './scan';
+import { undoCost } from './assemble';
 
-runAll(process.argv.slice(2));
+const filters = process.argv.slice(2);
+await runAll(filters);
+if (!filters.length || filters.includes('assemble')) await undoCost();
