@@ -115,5 +115,5 @@ export function pointIn(geo: ScreenRect, px: number, py: number): Point {
 /** The name of a document started by a scan: "Scan 2024-05-01 13-45", in UTC. */
 export function scanName(d: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `Scan ${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}-${two(d.getUTCMinutes())}`;
+  return `Scan ${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}-${two(d.getUTCMinutes())}`;
 }

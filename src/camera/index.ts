@@ -201,8 +201,7 @@ function draw(found: boolean, steady: boolean) {
   const g = ctx2d(c);
   g.clearRect(0, 0, c.width, c.height);
   if (!found || !CAM.corners) return;
-  const ring = CAM.auto && CAM.armed && steady ? ringShare(CAM.still) : null;
-  drawOutline(g, CAM.corners, videoBox(), dpr, steady, ring);
+  drawOutline(g, CAM.corners, videoBox(), dpr, steady, ringShare(CAM.auto, CAM.armed, steady, CAM.still));
 }
 
 /** The picture to keep: a still photo where the track takes them, else the current frame. */

@@ -55,7 +55,7 @@ export function drawOutline(g: CanvasRenderingContext2D, corners: Corners, box: 
   g.stroke();
 }
 
-/** The ring's share for a still time. */
-export function ringShare(still: number): number {
-  return Math.min(1, still / STEADY_MS);
+/** The ring's share of a full circle; none unless a page is about to be taken by itself. */
+export function ringShare(auto: boolean, armed: boolean, steady: boolean, still: number): number | null {
+  return auto && armed && steady ? Math.min(1, still / STEADY_MS) : null;
 }

@@ -1,0 +1,165 @@
+// The scan editor: photos from the camera app, corners dragged by touch, turns, deleting,
+// and Clean-up putting cleaned pages in place of the chosen ones.
+import { expect, test, type Page } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
+import { imageSizes, makePdf, pageTexts } from '../test/helpers/pdf';
+import { docBytes, expectTitle, file, openApp, pick } from './helpers';
+
+type Pt = [number, number];
+
+/** The sheet's corners in the photo below, in pixels. */
+const SHEET: Pt[] = [[200, 110], [560, 80], [610, 520], [170, 540]];
+
+/** An 800 × 600 photo: a light sheet with dark lines on a dark table. */
+function sheetPhoto(): Buffer {
+  const c = createCanvas(800, 600);
+  const g = c.getContext('2d');
+  g.fillStyle = '#3a302a';
+  g.fillRect(0, 0, 800, 600);
+  g.fillStyle = '#e8e6e0';
+  g.beginPath();
+  SHEET.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#303030';
+  for (let i = 0; i < 12; i++) g.fillRect(240, 140 + i * 30, 200 + (i % 3) * 60, 8);
+  return c.toBuffer('image/jpeg', 90);
+}
+
+/** A photo with no sheet in it: an even grey. */
+function plainPhoto(w: number, h: number): Buffer {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#8a8a8a';
+  g.fillRect(0, 0, w, h);
+  return c.toBuffer('image/jpeg', 90);
+}
+
+interface Geo { x: number; y: number; w: number; h: number }
+
+/** The photo's rectangle on the screen: the editor's canvas less its 8-pixel margin. */
+async function photoRect(page: Page): Promise<Geo> {
+  const r = (await page.locator('#scCanvas').boundingBox())!;
+  return { x: r.x + 8, y: r.y + 8, w: r.width - 16, h: r.height - 16 };
+}
+
+/** Colour of the editor's canvas at a point given as fractions of the photo. */
+async function colourAt(page: Page, [fx, fy]: Pt): Promise<number[]> {
+  return page.evaluate(([fx, fy]) => {
+    const c = document.getElementById('scCanvas') as HTMLCanvasElement;
+    const dpr = c.width / c.getBoundingClientRect().width;
+    const m = 8 * dpr;
+    const x = Math.min(c.width - 1, Math.round(m + fx * (c.width - 2 * m)));
+    const y = Math.min(c.height - 1, Math.round(m + fy * (c.height - 2 * m)));
+    return Array.from(c.getContext('2d')!.getImageData(x, y, 1, 1).data.slice(0, 3));
+  }, [fx, fy]);
+}
+
+const isHandle = ([r, g, b]: number[]) => b > 200 && r < 80 && g < 140;
+
+/** A finger drag through Chromium's touch input, in small steps. */
+async function touchDrag(page: Page, from: Pt, to: Pt) {
+  const s = await page.context().newCDPSession(page);
+  const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+  await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let i = 1; i <= 8; i++) await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) });
+  await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await s.detach();
+}
+
+const frac = ([x, y]: Pt): Pt => [x / 800, y / 600];
+
+test.describe('a photo from the camera app', () => {
+  test.use({ timezoneId: 'Pacific/Auckland' });
+
+  test('opens with its corners; a corner drags to the edge; Whole drops them; the page is named in UTC', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2024-05-01T13:45:30Z'));
+    await openApp(page);
+    await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
+    await expect(page.locator('#scanView')).toBeVisible();
+    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+    await expect(page.locator('#scResult')).toHaveText('Result');
+    await expect(page.locator('#scMore')).toBeVisible();
+    await expect(page.locator('#scFilters .chip.on')).toHaveText('Magic colour');
+    for (const p of SHEET) expect(isHandle(await colourAt(page, frac(p)))).toBe(true);
+    expect(isHandle(await colourAt(page, [0, 0]))).toBe(false);
+    await page.screenshot({ path: '/tmp/h5-editor-corners.png' });
+
+    const geo = await photoRect(page);
+    const [tx, ty] = frac(SHEET[0]);
+    await touchDrag(page, [geo.x + tx * geo.w + 6, geo.y + ty * geo.h + 5], [Math.max(1, geo.x - 30), geo.y - 40]);
+    expect(isHandle(await colourAt(page, [0.004, 0.004]))).toBe(true);
+    expect(isHandle(await colourAt(page, frac(SHEET[0])))).toBe(false);
+    expect(isHandle(await colourAt(page, frac(SHEET[1])))).toBe(true);
+
+    await page.locator('#scResult').click();
+    await expect(page.locator('#scResult')).toHaveText('Corners');
+    await page.screenshot({ path: '/tmp/h5-editor-result.png' });
+
+    await page.locator('#scWhole').click();
+    await expect(page.locator('#scResult')).toHaveText('Result');
+    for (const p of [[1, 0], [1, 1], [0, 1]] as Pt[]) expect(isHandle(await colourAt(page, [Math.min(p[0], 0.996), Math.min(p[1], 0.996)]))).toBe(true);
+
+    await page.locator('#scDone').click();
+    await expect(page.locator('#toast')).toHaveText('Added 1 scanned page(s)');
+    await expectTitle(page, 'Scan 2024-05-01 13-45  ·  1 page');
+    await expect(page.locator('#scanView')).toBeHidden();
+    // Used whole: the photo at its own size, not flattened.
+    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 800, h: 600 }]]);
+  });
+});
+
+test.describe('turns', () => {
+  for (const [turns, size] of [[1, { w: 300, h: 400 }], [4, { w: 400, h: 300 }]] as const) {
+    test(`turning ${turns} time(s) gives a ${size.w} × ${size.h} page`, async ({ page }) => {
+      await openApp(page);
+      await pick(page, 'camIn', [file('plain.jpg', plainPhoto(400, 300), 'image/jpeg')]);
+      await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+      for (let i = 0; i < turns; i++) await page.locator('#scTurn').click();
+      await expect(page.locator('#scResult')).toHaveText('Corners');
+      const box = (await page.locator('#scCanvas').boundingBox())!;
+      expect(box.height > box.width).toBe(size.h > size.w);
+      await page.locator('#scDone').click();
+      await expect(page.locator('#toast')).toHaveText('Added 1 scanned page(s)');
+      expect(await imageSizes(await docBytes(page))).toEqual([[size]]);
+    });
+  }
+});
+
+test('deleting the only shot closes the editor and adds nothing', async ({ page }) => {
+  await openApp(page);
+  await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
+  await expect(page.locator('#scanView')).toBeVisible();
+  await page.locator('#scDel').click();
+  await expect(page.locator('#scanView')).toBeHidden();
+  await expect(page.locator('#empty')).toBeVisible();
+  expect(await docBytes(page)).toHaveLength(0);
+});
+
+test('Clean-up on two selected pages of three replaces just those, keeps the selection, and undoes at once', async ({ page }) => {
+  await openApp(page);
+  await pick(page, 'fileIn', [file('three.pdf', await makePdf(['one', 'two', 'three']), 'application/pdf')]);
+  await expectTitle(page, 'three  ·  3 pages');
+  await page.evaluate(() => {
+    const ctx = (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> }; selectMode(on: boolean): void } } }).__docuvo.ctx;
+    ctx.selectMode(true);
+    ctx.S.sel.add(0).add(2);
+  });
+  await page.locator('#tClean').click();
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scMore')).toBeHidden();
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Cleaned up 2 page(s)');
+  await expect(page.locator('#scanView')).toBeHidden();
+  await expectTitle(page, 'three  ·  3 pages');
+  const bytes = await docBytes(page);
+  expect(await pageTexts(bytes)).toEqual(['', 'two', '']);
+  expect((await imageSizes(bytes)).map((s) => s.length)).toEqual([1, 0, 1]);
+  expect(await page.evaluate(() => [...(window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S.sel])).toEqual([0, 2]);
+
+  await page.locator('#btnUndo').click();
+  await expect(page.locator('#toast')).toHaveText('Undone');
+  expect(await pageTexts(await docBytes(page))).toEqual(['one', 'two', 'three']);
+});

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import type { Corners, RgbaImage } from '../../src/scan';
+import { ringShare } from '../../src/camera/overlay';
+import {
+  autoFromSetting, judge, message, MSG, samples, shake, smallSize, smooth, videoBox, watchStep, type WatchState,
+} from '../../src/camera/watch';
+
+const SHEET: Corners = [[0.2, 0.2], [0.8, 0.2], [0.8, 0.8], [0.2, 0.8]];
+const shifted = (c: Corners, dx: number): Corners => c.map(([x, y]) => [x + dx, y]) as Corners;
+
+function frame(w: number, h: number, grey: (x: number, y: number) => number): RgbaImage {
+  const data = new Uint8ClampedArray(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) data.set([grey(x, y), grey(x, y), grey(x, y), 255], (y * w + x) * 4);
+  return { width: w, height: h, data };
+}
+
+const fresh = (): WatchState => ({ corners: null, still: 0, armed: true, prevSmall: null });
+
+describe('outline smoothing', () => {
+  it('blends 0.55 of the held outline with 0.45 of the new one and reports the largest corner move', () => {
+    const found = SHEET.map(([x, y], i) => [x + (i === 2 ? 0.1 : 0), y + (i === 2 ? 0.1 : 0)]) as Corners;
+    const { corners, moved } = smooth(SHEET, found);
+    expect(moved).toBeCloseTo(Math.hypot(0.1, 0.1), 12);
+    expect(corners![2][0]).toBeCloseTo(0.8 + 0.045, 12);
+    expect(corners![0]).toEqual(SHEET[0]);
+  });
+
+  it.each([
+    ['nothing held', null, SHEET],
+    ['nothing found', SHEET, null],
+  ] as const)('with %s the new result is taken as it is and counts as moved by 1', (_, held, found) => {
+    expect(smooth(held, found)).toEqual({ corners: found, moved: 1 });
+  });
+});
+
+describe('shake', () => {
+  it('samples 32 × 32 pixels spread over the frame, each the floor of its mean colour', () => {
+    const img = frame(64, 32, (x, y) => (x + y) % 256);
+    img.data[0] = 10; // red 10, green 0, blue 0 at the first pixel: mean 3.33
+    const s = samples(img);
+    expect(s).toHaveLength(1024);
+    expect(s[0]).toBe(3);
+    expect(s[1]).toBe(2); // column floor(1 · 64 / 32) = 2 of row 0
+    expect(s[32 + 1]).toBe(3); // row 1, column 2
+  });
+
+  it('is the mean absolute difference, or 255 with nothing to compare', () => {
+    const a = new Uint8Array(1024).fill(100);
+    const b = a.map((v, i) => (i % 2 ? v + 10 : v - 4));
+    expect(shake(a, b)).toBe(7);
+    expect(shake(null, b)).toBe(255);
+  });
+});
+
+describe('steady and re-arming bounds', () => {
+  it.each([
+    // found, moved, diff, steady, rearm
+    [true, 0.019, 5.9, true, false],
+    [true, 0.02, 0, false, false],
+    [true, 0.06, 0, false, false],
+    [true, 0.0601, 0, false, true],
+    [true, 0, 6, false, false],
+    [true, 0, 14, false, false],
+    [true, 0, 14.01, false, true],
+    [false, 0, 0, false, true],
+  ])('found %s, moved %s, diff %s: steady %s, re-arms %s', (found, moved, diff, steady, rearm) => {
+    expect(judge(found, moved, diff)).toEqual({ steady, rearm });
+  });
+});
+
+describe('messages, first that applies', () => {
+  it.each([
+    [false, false, false, false, MSG.none],
+    [true, false, true, true, MSG.manual],
+    [true, true, false, true, MSG.taken],
+    [true, true, true, true, MSG.still],
+    [true, true, true, false, MSG.found],
+  ])('found %s, auto %s, armed %s, steady %s', (found, auto, armed, steady, text) => {
+    expect(message(found, auto, armed, steady)).toBe(text);
+  });
+});
+
+describe('watching a held sheet', () => {
+  const still = frame(240, 180, (x) => (x > 60 && x < 180 ? 220 : 50));
+
+  function hold(w: WatchState, ticks: number, auto = true) {
+    return Array.from({ length: ticks }, () => watchStep(w, still, SHEET, auto));
+  }
+
+  it('takes the page on the tenth steady tick, after a first tick that is never steady', () => {
+    const w = fresh();
+    const r = hold(w, 11);
+    expect(r[0]).toMatchObject({ steady: false, take: false, message: MSG.found });
+    expect(r.slice(1, 10).map((t) => t.take)).toEqual(Array(9).fill(false));
+    expect(r[10]).toMatchObject({ steady: true, take: true, message: MSG.still });
+    expect(w.still).toBe(1100);
+  });
+
+  it('starts counting again after one unsteady tick', () => {
+    const w = fresh();
+    hold(w, 6);
+    watchStep(w, frame(240, 180, () => 128), SHEET, true);
+    expect(w.still).toBe(0);
+    const r = hold(w, 11);
+    expect(r.findIndex((t) => t.take)).toBe(10);
+  });
+
+  it('once taken, a sheet held still is not taken again until it moves away', () => {
+    const w = fresh();
+    hold(w, 11);
+    w.armed = false; // what taking a page does
+    w.still = 0;
+    const after = hold(w, 30);
+    expect(after.some((t) => t.take)).toBe(false);
+    expect(after.at(-1)!.message).toBe(MSG.taken);
+    // A move of more than 0.06 re-arms; the sheet held still at its new place is taken.
+    watchStep(w, still, shifted(SHEET, 0.2), true);
+    expect(w.armed).toBe(true);
+    expect(hold(w, 30).some((t) => t.take)).toBe(true);
+  });
+
+  it('with Auto off nothing is taken and the shutter is asked for', () => {
+    const w = fresh();
+    const r = hold(w, 30, false);
+    expect(r.some((t) => t.take)).toBe(false);
+    expect(r.at(-1)!.message).toBe(MSG.manual);
+  });
+
+  it('losing the sheet re-arms and drops the outline', () => {
+    const w = fresh();
+    hold(w, 3);
+    w.armed = false;
+    const r = watchStep(w, still, null, true);
+    expect(r).toMatchObject({ found: false, steady: false, message: MSG.none });
+    expect(w).toMatchObject({ armed: true, corners: null, still: 0 });
+  });
+});
+
+describe('progress ring', () => {
+  it.each([
+    [true, true, true, 550, 0.5],
+    [true, true, true, 2000, 1],
+    [false, true, true, 550, null],
+    [true, false, true, 550, null],
+    [true, true, false, 550, null],
+  ])('auto %s, armed %s, steady %s, still %s: %s', (auto, armed, steady, still, share) => {
+    expect(ringShare(auto, armed, steady, still)).toBe(share);
+  });
+});
+
+describe('sizes and settings', () => {
+  it.each([
+    [1920, 1080, 240, 135],
+    [1080, 1920, 135, 240],
+    [640, 480, 240, 180],
+  ])('a %s × %s frame is searched at %s × %s', (vw, vh, w, h) => {
+    expect(smallSize(vw, vh)).toEqual({ w, h });
+  });
+
+  it('letterboxes the video picture inside its element', () => {
+    expect(videoBox(400, 800, 1920, 1080)).toEqual({ x: 0, y: 287.5, w: 400, h: 225 });
+    expect(videoBox(400, 800, 1, 1)).toEqual({ x: 0, y: 200, w: 400, h: 400 });
+  });
+
+  it.each([
+    ['0', false],
+    ['1', true],
+    [null, true],
+    ['false', true],
+  ])('a stored camAuto of %s gives Auto %s', (value, on) => {
+    expect(autoFromSetting(value)).toBe(on);
+  });
+});
