@@ -200,3 +200,208 @@ test.describe('blank page and renaming', () => {
     expect(log.messages).toEqual(Array(4).fill('Name of this document:'));
   });
 });
+
+test.describe('page viewer', () => {
+  const stage = (page: Page) => page.locator('#pvStage');
+  async function swipe(page: Page, dx: number) {
+    const box = (await stage(page).boundingBox())!;
+    const f = await finger(page);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await f.down(x - dx / 2, y);
+    await f.drag(x + dx / 2, y);
+  }
+  async function doubleTap(page: Page) {
+    const box = (await stage(page).boundingBox())!;
+    const f = await finger(page);
+    await f.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await f.tap(box.x + box.width / 2, box.y + box.height / 2);
+  }
+  const shownWidth = (page: Page) => page.locator('#pvCanvas').evaluate((c) => parseFloat((c as HTMLElement).style.width));
+  const title = (page: Page, text: string) => expect(page.locator('#pvTitle')).toHaveText(text);
+
+  test('swipes between pages and stops at both ends', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await tapPage(page, 0);
+    await title(page, 'Page 1 of 3');
+    await expect(page.locator('#pvNo')).toHaveText('1 / 3');
+    await expect(page.locator('#pvPrev')).toBeDisabled();
+    await swipe(page, 150);
+    await title(page, 'Page 1 of 3');
+    for (const n of [2, 3, 3]) {
+      await swipe(page, -150);
+      await title(page, `Page ${n} of 3`);
+    }
+    await expect(page.locator('#pvNext')).toBeDisabled();
+    await page.locator('#pvPrev').click();
+    await title(page, 'Page 2 of 3');
+    await expect(page.locator('#pvNo')).toHaveText('2 / 3');
+  });
+
+  test('zooms in three steps and out again, keeps the centre, and does not swipe while zoomed', async ({ page }) => {
+    await openDoc(page, letters(2));
+    await tapPage(page, 0);
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '0@1');
+    const whole = await shownWidth(page);
+    await expect(page.locator('#pvOut')).toBeDisabled();
+    for (const z of [1.6, 2.56, 4, 4]) {
+      await page.locator('#pvIn').click();
+      await expect.poll(async () => (await shownWidth(page)) / whole).toBeCloseTo(z, 1);
+    }
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '0@4');
+    // The middle of the page is still in the middle of the stage.
+    const middle = await stage(page).evaluate((s) => [
+      (s.scrollLeft + s.clientWidth / 2) / s.scrollWidth,
+      (s.scrollTop + s.clientHeight / 2) / s.scrollHeight,
+    ]);
+    expect(middle[0]).toBeCloseTo(0.5, 1);
+    const size = await page.locator('#pvCanvas').evaluate((c) => Math.max((c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height));
+    expect(size).toBeLessThanOrEqual(6000);
+
+    await swipe(page, -150);
+    await title(page, 'Page 1 of 2');
+    for (const z of [2.5, 1.5625, 1]) {
+      await page.locator('#pvOut').click();
+      await expect.poll(async () => (await shownWidth(page)) / whole).toBeCloseTo(z, 1);
+    }
+    await expect(page.locator('#pvOut')).toBeDisabled();
+
+    await doubleTap(page);
+    await expect.poll(async () => (await shownWidth(page)) / whole).toBeCloseTo(2.5, 1);
+    await doubleTap(page);
+    await expect.poll(async () => (await shownWidth(page)) / whole).toBeCloseTo(1, 1);
+  });
+
+  test('turns the shown page and deletes the last page of five', async ({ page }) => {
+    const log = dialogs(page);
+    await openDoc(page, letters(5));
+    await tapPage(page, 1);
+    await page.locator('#pvFoot button', { hasText: 'Right' }).click();
+    await expect.poll(() => turns(page)).toEqual([0, 90, 0, 0, 0]);
+    await title(page, 'Page 2 of 5');
+    await page.locator('#pvFoot button', { hasText: 'Left' }).click();
+    await expect.poll(() => turns(page)).toEqual([0, 0, 0, 0, 0]);
+
+    for (let k = 0; k < 3; k++) await page.locator('#pvNext').click();
+    await title(page, 'Page 5 of 5');
+    log.answers.push(null);
+    await page.locator('#pvFoot button', { hasText: 'Delete' }).click();
+    await expect.poll(() => log.messages).toEqual(['Delete page 5?']);
+    await title(page, 'Page 5 of 5');
+
+    await page.locator('#pvFoot button', { hasText: 'Delete' }).click();
+    await title(page, 'Page 4 of 4');
+    expect(await pageTexts(await docBytes(page))).toEqual(letters(4));
+    await expectTitle(page, 'Doc  ·  4 pages');
+    await expect(page.locator('#pvNext')).toBeDisabled();
+  });
+
+  test('refuses to delete the only page', async ({ page }) => {
+    const log = dialogs(page);
+    await openDoc(page, ['only']);
+    const before = await docBytes(page);
+    await tapPage(page, 0);
+    await page.locator('#pvFoot button', { hasText: 'Delete' }).click();
+    await expect.poll(() => log.messages).toEqual([KEEP_ONE]);
+    expect(await docBytes(page)).toEqual(before);
+    await title(page, 'Page 1 of 1');
+  });
+
+  test('a page tool closes the viewer and starts on the shown page', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await page.evaluate(() => {
+      const w = window as unknown as { pressed: string[] };
+      w.pressed = [];
+      // Caught before the tools themselves see the press, so this checks only the hand-off.
+      window.addEventListener('click', (e) => {
+        const id = (e.target as HTMLElement).closest('button')?.id ?? '';
+        if (!['tSign', 'tEdit', 'tOcr', 'tClean'].includes(id)) return;
+        w.pressed.push(id);
+        e.stopImmediatePropagation();
+      }, true);
+    });
+    const pressed = () => page.evaluate(() => (window as unknown as { pressed: string[] }).pressed);
+    const sel = () => page.evaluate(() => [...(window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S.sel]);
+    for (const [label, id, i] of [['Clean', 'tClean', 2], ['Sign', 'tSign', 0], ['Edit', 'tEdit', 1], ['Text', 'tOcr', 1]] as const) {
+      await tapPage(page, i);
+      await page.locator('#pvFoot button', { hasText: label }).click();
+      await expect(page.locator('#pvView')).toBeHidden();
+      await page.clock.runFor(60);
+      await expect.poll(pressed).toEqual([id]);
+      await page.evaluate(() => ((window as unknown as { pressed: string[] }).pressed = []));
+      expect(await sel()).toEqual([i]);
+    }
+    await expect(page.locator('#selbar')).toBeHidden();
+  });
+});
+
+test.describe('full pages and small pages', () => {
+  test('the view choice survives a restart, and marks survive a switch', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await expect(cells(page)).toHaveCount(3);
+    await expect(page.locator('#pages .pgno').first()).toHaveText('1 / 3');
+    await page.locator('#btnView').click();
+    await expect(page.locator('#grid')).toBeVisible();
+    await expect(page.locator('#pages')).toBeHidden();
+    await expect(page.locator('#grid .pgno')).toHaveText(['1', '2', '3']);
+
+    await page.reload();
+    await expect(page.locator('#empty')).toBeVisible();
+    await openDoc(page, letters(3));
+    await expect(page.locator('#grid')).toBeVisible();
+    await expect(page.locator('#pages')).toBeHidden();
+    await longPress(page, 2, 'grid');
+    await expect(page.locator('#selinfo')).toHaveText('1 selected');
+    expect(await marked(page, 'grid')).toEqual([3]);
+    await page.screenshot({ path: '/tmp/h3/grid.png' });
+
+    await page.locator('#btnView').click();
+    await expect(page.locator('#pages')).toBeVisible();
+    await expect.poll(() => marked(page)).toEqual([3]);
+    await tapPage(page, 0);
+    await expect(page.locator('#selinfo')).toHaveText('2 selected');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: '/tmp/h3/pages.png' });
+    await page.locator('[data-act="none"]').click();
+    await tapPage(page, 2);
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '2@1');
+    await page.screenshot({ path: '/tmp/h3/viewer.png' });
+  });
+
+  test('switching the view while the small pages draw stops that drawing', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('view', 'grid'));
+    await page.reload();
+    await openDoc(page, letters(26).concat(letters(26), letters(26), letters(26)));
+    await expect(page.locator('#grid .pg[data-painted]')).toHaveCount(104);
+    const drawn = await page.evaluate(async () => {
+      const ctx = (window as unknown as { __docuvo: { ctx: { redraw(): Promise<void> } } }).__docuvo.ctx;
+      const count = () => document.querySelectorAll('#grid .pg[data-painted]').length;
+      const drawing = ctx.redraw();
+      while (count() < 3) await new Promise((r) => requestAnimationFrame(r));
+      const atSwitch = count();
+      document.getElementById('btnView')!.click();
+      await drawing;
+      return { atSwitch, after: count() };
+    });
+    // At most the page already under way finishes after the switch.
+    expect(drawn.after - drawn.atSwitch).toBeLessThanOrEqual(1);
+    expect(drawn.after).toBeLessThan(104);
+    await expect(page.locator('#pages')).toBeVisible();
+  });
+
+  test('full pages are painted only near the screen, and far ones give their pixels back', async ({ page }) => {
+    await openDoc(page, letters(26).concat(letters(14)));
+    await expect(cells(page)).toHaveCount(40);
+    await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
+    const painted = () => page.locator('#pages .pg[data-painted]').count();
+    expect(await painted()).toBeLessThanOrEqual(4);
+    await cells(page).last().evaluate((el) => el.scrollIntoView());
+    await expect(cells(page).last()).toHaveAttribute('data-painted', '1');
+    await expect(cells(page).first()).not.toHaveAttribute('data-painted', '1');
+    expect(await cells(page).first().locator('canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBe(1);
+    expect(await painted()).toBeLessThanOrEqual(14);
+    // Coming back paints it again.
+    await cells(page).first().evaluate((el) => el.scrollIntoView());
+    await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
+  });
+});
