@@ -1,6 +1,7 @@
 // Every benchmark module registers its cases when imported; add one import line per module.
 import { runAll } from './harness';
 import './scan';
+import './textlines';
 import { undoCost } from './assemble';
 
 const filters = process.argv.slice(2);
