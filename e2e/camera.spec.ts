@@ -91,8 +91,11 @@ test('pages are taken by themselves, once per still stretch, and become scanned 
   expect(between.indexOf(MSG.found)).toBeGreaterThan(between.indexOf(MSG.taken));
 
   const ticks = await page.evaluate(() => performance.getEntriesByName('camera tick').map((e) => e.duration));
-  ticks.sort((a, b) => a - b);
-  console.log(`camera tick over ${ticks.length} ticks: median ${ticks[ticks.length >> 1].toFixed(2)} ms (${((ticks[ticks.length >> 1] / 110) * 100).toFixed(1)} % of 110 ms), worst ${ticks[ticks.length - 1].toFixed(2)} ms (${((ticks[ticks.length - 1] / 110) * 100).toFixed(1)} %)`);
+  const first = ticks[0];
+  const rest = ticks.slice(1).sort((a, b) => a - b);
+  const share = (v: number) => `${v.toFixed(1)} ms (${((v / 110) * 100).toFixed(1)} % of 110 ms)`;
+  const mean = rest.reduce((a, b) => a + b, 0) / rest.length;
+  console.log(`camera tick, ${ticks.length} ticks: first ${share(first)}; then median ${share(rest[rest.length >> 1])}, mean ${share(mean)}, worst ${share(rest[rest.length - 1])}`);
 
   await expect(page.locator('#camView')).toBeHidden();
   await expect(page.locator('#scanView')).toBeVisible();

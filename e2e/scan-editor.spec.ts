@@ -163,3 +163,43 @@ test('Clean-up on two selected pages of three replaces just those, keeps the sel
   await expect(page.locator('#toast')).toHaveText('Undone');
   expect(await pageTexts(await docBytes(page))).toEqual(['one', 'two', 'three']);
 });
+
+test('five 2600-pixel shots become five flattened pages, at most 2000 pixels long', async ({ page }) => {
+  test.setTimeout(120000);
+  await openApp(page);
+  await page.evaluate(() => {
+    type Ctx = { addShot(img: unknown, corners: unknown): void; openScanEditor(): void };
+    const ctx = (window as unknown as { __docuvo: { ctx: Ctx } }).__docuvo.ctx;
+    const w = 2600;
+    const h = 1950;
+    for (let s = 0; s < 5; s++) {
+      const data = new Uint8ClampedArray(w * h * 4);
+      for (let y = 0, i = 0; y < h; y++) {
+        for (let x = 0; x < w; x++, i += 4) {
+          const paper = x > 300 + s * 20 && x < 2300 && y > 150 && y < 1800;
+          const ink = paper && y % 60 < 12 && x % 400 < 330;
+          const v = ink ? 40 : paper ? 225 - (x >> 6) : 60 + ((x * 7 + y * 3) & 15);
+          data[i] = v;
+          data[i + 1] = v;
+          data[i + 2] = paper ? v - 8 : v;
+          data[i + 3] = 255;
+        }
+      }
+      ctx.addShot({ width: w, height: h, data }, [[0.12, 0.08], [0.88, 0.07], [0.9, 0.93], [0.1, 0.92]]);
+    }
+    ctx.openScanEditor();
+  });
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (5)');
+  const started = await page.evaluate(() => performance.now());
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)', { timeout: 90000 });
+  const times = await page.evaluate((t0) => {
+    const sum = (name: string) => performance.getEntriesByName(name).map((e) => e.duration);
+    return { total: performance.now() - t0, clean: sum('scan pages: clean-up'), encode: sum('scan pages: encode'), place: sum('scan pages: place') };
+  }, started);
+  const ms = (v: number[]) => v.map((x) => x.toFixed(0)).join(' / ');
+  console.log(`making 5 pages of 2600 px: about ${times.total.toFixed(0)} ms to the toast; clean-up per shot ${ms(times.clean)} ms; JPEG per shot ${ms(times.encode)} ms; insert and reload ${ms(times.place)} ms`);
+  const sizes = (await imageSizes(await docBytes(page))).map((s) => s[0]);
+  expect(sizes).toHaveLength(5);
+  for (const s of sizes) expect(Math.max(s.w, s.h)).toBeLessThanOrEqual(2000);
+});
