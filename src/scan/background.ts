@@ -81,6 +81,10 @@ const BLOCKS = 4;
 const PAPER_GROUP = 0.9;
 /** A cell this much darker than its neighbourhood is taken to be covered by ink (a stamp, a bold heading). */
 const INK_COVERED = 0.75;
+/** No shadow darkens paper this much against the paper beside it; ink does. */
+const INK_BLACK = 0.3;
+/** How far (in cells) a cell looks for the paper beside a large black area: a fifth of the page. */
+const BLACK_REACH = 10;
 /** Paper is never estimated darker than this, so a dark picture is not amplified into noise. */
 const MIN_PAPER = 24;
 
@@ -198,24 +202,71 @@ function paperBlock(ys: Float64Array, ks: Int32Array): number {
   return ks[ys.indexOf(median(group))];
 }
 
-/** Gives cells much darker than their neighbourhood's median the neighbourhood's median colour. */
+/**
+ * Finds the cells covered by ink rather than paper and gives them the colour of the paper around them.
+ * A cell is covered when it is much darker than its 5 × 5 neighbourhood's median (a stamp or a bold
+ * heading over every block), or darker than any shadow makes paper against the brightest cell within
+ * BLACK_REACH cells (a large black area, whose own neighbourhood is dark too). Covered cells are then filled
+ * from the outside in, each taking the mean colour of its uncovered neighbours.
+ */
 function fillInkCovered(cell: Float32Array, lum: Float32Array, sw: number, sh: number): void {
-  const src = cell.slice();
-  const ids = new Int32Array(25);
+  const covered = new Uint8Array(sw * sh);
+  const near = maxAround(lum, sw, sh, BLACK_REACH);
   const vals = new Float64Array(25);
   for (let cy = 0; cy < sh; cy++) {
     for (let cx = 0; cx < sw; cx++) {
       let m = 0;
       for (let y = Math.max(0, cy - 2); y <= Math.min(sh - 1, cy + 2); y++) {
-        for (let x = Math.max(0, cx - 2); x <= Math.min(sw - 1, cx + 2); x++) ids[m++] = y * sw + x;
+        for (let x = Math.max(0, cx - 2); x <= Math.min(sw - 1, cx + 2); x++) vals[m++] = lum[y * sw + x];
       }
-      for (let i = 0; i < m; i++) vals[i] = lum[ids[i]];
       const c = cy * sw + cx;
-      if (lum[c] >= INK_COVERED * median(vals.subarray(0, m))) continue;
-      for (let k = 0; k < 3; k++) {
-        for (let i = 0; i < m; i++) vals[i] = src[ids[i] * 3 + k];
-        cell[c * 3 + k] = median(vals.subarray(0, m));
-      }
+      covered[c] = lum[c] < INK_COVERED * median(vals.subarray(0, m)) || lum[c] < INK_BLACK * near[c] ? 1 : 0;
     }
   }
+  // Each round fills the covered cells that touch paper; stops when none are left or none touch any.
+  for (let progress = true; progress; ) {
+    progress = false;
+    const filled: number[] = [];
+    for (let c = 0; c < sw * sh; c++) {
+      if (!covered[c]) continue;
+      const cx = c % sw;
+      const cy = (c - cx) / sw;
+      let n = 0;
+      const sum = [0, 0, 0];
+      for (let y = Math.max(0, cy - 1); y <= Math.min(sh - 1, cy + 1); y++) {
+        for (let x = Math.max(0, cx - 1); x <= Math.min(sw - 1, cx + 1); x++) {
+          const d = y * sw + x;
+          if (covered[d]) continue;
+          n++;
+          for (let k = 0; k < 3; k++) sum[k] += cell[d * 3 + k];
+        }
+      }
+      if (n === 0) continue;
+      for (let k = 0; k < 3; k++) cell[c * 3 + k] = sum[k] / n;
+      filled.push(c);
+    }
+    for (const c of filled) covered[c] = 0;
+    progress = filled.length > 0;
+  }
+}
+
+/** The largest value within `r` cells each way (a square window), by a pass along rows and one down columns. */
+function maxAround(v: Float32Array, sw: number, sh: number, r: number): Float32Array {
+  const across = new Float32Array(sw * sh);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      let m = 0;
+      for (let k = Math.max(0, x - r); k <= Math.min(sw - 1, x + r); k++) m = Math.max(m, v[y * sw + k]);
+      across[y * sw + x] = m;
+    }
+  }
+  const out = new Float32Array(sw * sh);
+  for (let y = 0; y < sh; y++) {
+    for (let x = 0; x < sw; x++) {
+      let m = 0;
+      for (let k = Math.max(0, y - r); k <= Math.min(sh - 1, y + r); k++) m = Math.max(m, across[k * sw + x]);
+      out[y * sw + x] = m;
+    }
+  }
+  return out;
 }

@@ -88,6 +88,15 @@ describe('enhance', () => {
     expect(regions(small, enhance(copy(small.img), 'bw', true)).text.black).toBeGreaterThan(0.95);
   });
 
+  it.each([24, 90, 180])('color keeps a solid black square of %d pixels on a 1200-pixel page black', (side) => {
+    const img = solid(1200, 900, [230, 226, 215]);
+    for (let y = 300; y < 300 + side; y++) for (let x = 500; x < 500 + side; x++) img.data.set([30, 30, 30], (y * 1200 + x) * 4);
+    const out = enhance(img, 'color', true);
+    const mid = 300 + (side >> 1);
+    expect(out.data[(mid * 1200 + 500 + (side >> 1)) * 4]).toBeLessThan(20);
+    expect(out.data[(mid * 1200 + 500 + side + 20) * 4]).toBe(255);
+  });
+
   it('none keeps the photo as it is', () => {
     const d = cleaned.none.data;
     const o = page.img.data;
