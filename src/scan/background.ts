@@ -252,20 +252,17 @@ function fillInkCovered(cell: Float32Array, lum: Float32Array, sw: number, sh: n
 
 /** The largest value within `r` cells each way (a square window), by a pass along rows and one down columns. */
 function maxAround(v: Float32Array, sw: number, sh: number, r: number): Float32Array {
-  const across = new Float32Array(sw * sh);
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < sw; x++) {
+  return maxAlong(maxAlong(v, sh, sw, sw, 1, r), sw, sh, 1, sw, r);
+}
+
+/** For each of `lines` lines of `len` values (line i starting at i · lineStep, values `step` apart), the largest within `r`. */
+function maxAlong(v: Float32Array, lines: number, len: number, lineStep: number, step: number, r: number): Float32Array {
+  const out = new Float32Array(v.length);
+  for (let line = 0; line < lines; line++) {
+    for (let i = 0; i < len; i++) {
       let m = 0;
-      for (let k = Math.max(0, x - r); k <= Math.min(sw - 1, x + r); k++) m = Math.max(m, v[y * sw + k]);
-      across[y * sw + x] = m;
-    }
-  }
-  const out = new Float32Array(sw * sh);
-  for (let y = 0; y < sh; y++) {
-    for (let x = 0; x < sw; x++) {
-      let m = 0;
-      for (let k = Math.max(0, y - r); k <= Math.min(sh - 1, y + r); k++) m = Math.max(m, across[k * sw + x]);
-      out[y * sw + x] = m;
+      for (let k = Math.max(0, i - r); k <= Math.min(len - 1, i + r); k++) m = Math.max(m, v[line * lineStep + k * step]);
+      out[line * lineStep + i * step] = m;
     }
   }
   return out;
