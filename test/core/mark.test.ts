@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
 const RED: [number, number, number] = [1, 0, 0];
+const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
 const box = { x: 100, y: 100, w: 200, h: 50 };
 
 async function record(bytes: Uint8Array) {
@@ -156,7 +157,7 @@ describe('addTextLayer', () => {
     expect(pixel(img, 310, 510)).toEqual([255, 255, 255]);
   });
 
-  it.each([[0, [0, 0]], [270, [50, 50]]] as const)('gives words another reader finds at their boxes at rotation %i, crop origin %j', async (rotate, crop) => {
+  it.skipIf(!hasPdftotext).each([[0, [0, 0]], [270, [50, 50]]] as const)('gives words another reader finds at their boxes at rotation %i, crop origin %j', async (rotate, crop) => {
     const { bytes } = await addTextLayer(await blankPdf({ rotate, crop: [crop[0], crop[1]] }), 0, [words[1], words[4]]);
     const file = join(mkdtempSync(join(tmpdir(), 'layer-')), 'p.pdf');
     writeFileSync(file, bytes);

@@ -72,6 +72,19 @@ describe('pageLines through the renderer', () => {
     expect(l.right).toBeGreaterThan(180);
     expect(l.order).toBeLessThanOrEqual(total);
   });
+
+  it.each([
+    ['sans', false, false, 'Helvetica'],
+    ['sans', true, false, 'Helvetica-Bold'],
+    ['serif', true, true, 'Times-BoldItalic'],
+    ['mono', false, true, 'Courier-Oblique'],
+  ] as const)('reads back the standard font an edit chose: %s, bold %s, italic %s', async (family, bold, italic, name) => {
+    const bytes = await editText(await blankPdf(), 0, { text: 'Styled', x: 72, base: 100, size: 12, family, bold, italic });
+    const page = await firstPage(bytes);
+    await drawPage(page);
+    const [l] = (await pageLines(page)).lines;
+    expect({ name: l.name, family: l.family, bold: l.bold, italic: l.italic }).toEqual({ name, family, bold, italic });
+  });
 });
 
 describe('readableLines', () => {
