@@ -155,6 +155,35 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await expect(page.locator('#camCount')).toBeHidden();
   await expect(page.locator('#camDone')).toBeDisabled();
   await expect(page.locator('#camThumb')).toHaveCSS('background-image', 'none');
+
+  // The app is hidden: the stream stops, the view stays, and the page taken still goes to the editor.
+  await expect(page.locator('#camMsg')).not.toHaveText('Starting camera…');
+  await page.locator('#camShutter').click();
+  await expect(page.locator('#camCount')).toHaveText('1');
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  expect(await page.evaluate(() => (document.getElementById('camVideo') as HTMLVideoElement).srcObject)).toBeNull();
+  await expect(page.locator('#camView')).toBeVisible();
+  await page.locator('#camShutter').click();
+  await page.locator('#camDone').click();
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+
+  // "＋ Page" takes more pages for the same batch and comes back to the editor.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+  });
+  await page.locator('#scMore').click();
+  await expect(page.locator('#camView')).toBeVisible();
+  await expect(page.locator('#camMsg')).not.toHaveText('Starting camera…');
+  await page.locator('#camShutter').click();
+  await expect(page.locator('#camCount')).toHaveText('1');
+  await page.locator('#camDone').click();
+  await expect(page.locator('#camView')).toBeHidden();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
 });
 
 test.describe('refused camera', () => {
