@@ -22,10 +22,15 @@ let drawing: { cancel(): void } | null = null;
 let showing = 0;
 
 /** The tools bar button each footer tool presses, after the viewer is closed. */
-const TOOLS: Record<string, string> = { sign: 'tSign', edit: 'tEdit', ocr: 'tOcr', clean: 'tClean' };
+const TOOLS: Record<string, () => HTMLElement> = {
+  sign: () => $('tSign'),
+  edit: () => $('tEdit'),
+  ocr: () => $('tOcr'),
+  clean: () => $('tClean'),
+};
 const HANDOFF_MS = 50;
 
-function el<T extends HTMLElement = HTMLElement>(id: string): T {
+function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return app().$<T>(id);
 }
 
@@ -45,14 +50,14 @@ export async function show(keep?: { fx: number; fy: number }): Promise<void> {
   }
   PV.i = Math.max(0, Math.min(PV.i, S.n - 1));
   const num = PV.i + 1;
-  el('pvTitle').textContent = `Page ${num} of ${S.n}`;
-  el('pvNo').textContent = `${num} / ${S.n}`;
-  el<HTMLButtonElement>('pvPrev').disabled = PV.i === 0;
-  el<HTMLButtonElement>('pvNext').disabled = PV.i === S.n - 1;
-  el<HTMLButtonElement>('pvOut').disabled = PV.zoom <= 1;
+  $('pvTitle').textContent = `Page ${num} of ${S.n}`;
+  $('pvNo').textContent = `${num} / ${S.n}`;
+  $<HTMLButtonElement>('pvPrev').disabled = PV.i === 0;
+  $<HTMLButtonElement>('pvNext').disabled = PV.i === S.n - 1;
+  $<HTMLButtonElement>('pvOut').disabled = PV.zoom <= 1;
 
-  const stage = el('pvStage');
-  const canvas = el<HTMLCanvasElement>('pvCanvas');
+  const stage = $('pvStage');
+  const canvas = $<HTMLCanvasElement>('pvCanvas');
   const token = ++showing;
   try {
     const page = await S.pdf.getPage(PV.i + 1);
@@ -94,7 +99,7 @@ function go(i: number) {
 }
 
 function setZoom(z: number) {
-  const stage = el('pvStage');
+  const stage = $('pvStage');
   const keep = centreFractions(
     stage.scrollLeft, stage.scrollTop,
     { w: stage.clientWidth, h: stage.clientHeight },
@@ -113,7 +118,7 @@ async function act(key: string) {
   const tool = TOOLS[key];
   if (tool) {
     ctx.closeView();
-    setTimeout(() => ctx.$(tool).click(), HANDOFF_MS);
+    setTimeout(() => tool().click(), HANDOFF_MS);
     return;
   }
   const bytes = S.bytes;
@@ -135,11 +140,11 @@ async function act(key: string) {
 }
 
 export function wireViewer(): void {
-  const stage = el('pvStage');
-  el('pvPrev').addEventListener('click', () => go(PV.i - 1));
-  el('pvNext').addEventListener('click', () => go(PV.i + 1));
-  el('pvIn').addEventListener('click', () => setZoom(zoomIn(PV.zoom)));
-  el('pvOut').addEventListener('click', () => setZoom(zoomOut(PV.zoom)));
+  const stage = $('pvStage');
+  $('pvPrev').addEventListener('click', () => go(PV.i - 1));
+  $('pvNext').addEventListener('click', () => go(PV.i + 1));
+  $('pvIn').addEventListener('click', () => setZoom(zoomIn(PV.zoom)));
+  $('pvOut').addEventListener('click', () => setZoom(zoomOut(PV.zoom)));
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });
@@ -157,7 +162,7 @@ export function wireViewer(): void {
       } else lastTap = now;
     }
   });
-  el('pvFoot').addEventListener('click', (e) => {
+  $('pvFoot').addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]');
     if (btn?.dataset.pv) void act(btn.dataset.pv);
   });
