@@ -8,6 +8,7 @@ import { makeJpeg } from '../test/helpers/jpeg';
 import { dialogs, docBytes, expectTitle, file, openApp, pick } from './helpers';
 import { writeSheetVideo } from './y4m';
 
+// Made once per machine; a change to the video needs a new name here.
 const video = writeSheetVideo(path.join(os.tmpdir(), 'docuvo-sheet-v1.y4m'));
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // No fake permission prompt: the camera permission is granted or refused per test.
