@@ -10,7 +10,8 @@ import type { DocumentState } from './state';
 export interface OutputFile {
   name: string;
   bytes: Uint8Array;
-  type: string;
+  /** Its media type, such as "application/pdf". */
+  mime: string;
 }
 
 /** A facility of the phone's native bridge, by kind. */
@@ -32,7 +33,8 @@ export interface AppContext {
   selectMode: (on: boolean) => void;
   updateUI: () => void;
   redraw: () => Promise<void> | void;
-  deliver: (files: OutputFile[], mode?: 'share' | 'save') => Promise<void>;
+  /** Hands out files: `how` shares or saves in the phone app; `name` titles the share and names a pictures folder. */
+  deliver: (outs: OutputFile[], how: 'share' | 'save', name: string) => Promise<void>;
   makeDocx: (...args: never[]) => Promise<Uint8Array>;
   canvasToImg: (c: Surface) => RgbaImage;
   addShot: (img: RgbaImage, corners: Corners | null) => void;

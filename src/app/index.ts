@@ -11,9 +11,12 @@ import { createDocumentOps } from './document';
 import { $ } from './dom';
 import { busy, toast, updateUI } from './frame';
 import { createGrid } from './grid';
+import { wireHome } from './home';
 import { hooks } from './hooks';
 import { createIntake, fileToItems } from './intake';
-import { addShot, openScanEditor, systemCamera, wireScanEditor } from './scan-editor';
+import { createKeeping } from './keeping';
+import { b64, wireSave } from './save';
+import { addShot, openScanEditor, startScan, systemCamera, wireScanEditor } from './scan-editor';
 import { createState, insertPosOf } from './state';
 import { createViews } from './views';
 
@@ -34,7 +37,6 @@ export function startShell(): Shell {
   const S = createState();
   const stack = createViews(S);
   const doc = createDocumentOps(S, stack.syncHistory);
-  hooks.goHome = doc.closeDocument;
 
   // 2. The Back button and the close buttons of all views.
   stack.listen(() => hooks.goHome(), doc.selectMode);
@@ -49,6 +51,14 @@ export function startShell(): Shell {
   $('btnView').addEventListener('click', grid.switchView);
   wireActions({ S, $, busy, toast, setBytes: doc.setBytes, core, insertPos, selectMode: doc.selectMode, updateUI: () => updateUI(S), drawGrid: grid.drawGrid });
   wireScanEditor({ S, busy, toast, openView: stack.openView, closeView: stack.closeView, views: stack.views, setBytes: doc.setBytes, insertPos });
+  const native = isNative();
+  const saving = wireSave({ S, native, busy, openView: stack.openView, updateUI: () => updateUI(S) });
+  const keeping = createKeeping({ S, busy, reload: doc.reload, closeDocument: doc.closeDocument });
+  hooks.keepDoc = keeping.keepDoc;
+  hooks.goHome = keeping.goHome;
+  // The home screen's Scan and the floating camera button start a camera scan here.
+  const home = wireHome({ S, intake, busy, openDoc: keeping.openDoc, deliver: saving.deliver, scan: startScan });
+  hooks.renderDocs = home.renderDocs;
 
   // 4. The context every feature module is started with.
   const ctx: AppContext = {
@@ -62,12 +72,12 @@ export function startShell(): Shell {
     reload: doc.reload,
     renderer,
     core,
-    native: isNative(),
+    native,
     plugin,
     selectMode: doc.selectMode,
     updateUI: () => updateUI(S),
     redraw: () => hooks.drawGrid(),
-    deliver: missing('Saving'),
+    deliver: saving.deliver,
     makeDocx: missing('Word export'),
     canvasToImg,
     addShot,
@@ -77,7 +87,7 @@ export function startShell(): Shell {
     fileToCanvas,
     fileToItems,
     cropInk: missing('Signing'),
-    b64: missing('Sharing'),
+    b64,
     insertPos,
     views: stack.views,
   };
@@ -85,6 +95,9 @@ export function startShell(): Shell {
   // 5. Feature modules, in their order (each wires its own screen).
   camera.init(ctx);
   pages.init(ctx);
+
+  // 5b. The update notice's tap and the update check, in the background.
+  home.startUpdateCheck();
 
   // 6. The home screen.
   updateUI(S);

@@ -34,8 +34,6 @@ export function newId(now = Date.now(), random = Math.random()): string {
   return now.toString(36) + random.toString(36).slice(2, 7);
 }
 
-type Tx = IDBPTransaction<unknown, StoreName[], IDBTransactionMode>;
-
 export interface Library {
   save(doc: DocToSave): Promise<void>;
   rename(id: string, name: string): Promise<void>;
@@ -56,9 +54,13 @@ export function createLibrary(name = DB_NAME): Library {
     }));
 
   /** Runs `body` in one transaction and gives its value once the transaction has completed. */
-  async function inTx<T>(stores: StoreName[], mode: IDBTransactionMode, body: (tx: Tx) => Promise<T>): Promise<T> {
+  async function inTx<T, M extends IDBTransactionMode>(
+    stores: StoreName[],
+    mode: M,
+    body: (tx: IDBPTransaction<unknown, StoreName[], M>) => Promise<T>,
+  ): Promise<T> {
     const db = await connect();
-    const tx = db.transaction(stores, mode) as unknown as Tx;
+    const tx = db.transaction(stores, mode) as unknown as IDBPTransaction<unknown, StoreName[], M>;
     const work = body(tx).catch((err: unknown) => {
       // Half a document must never be committed: a failed step abandons the whole transaction.
       try {

@@ -1,0 +1,97 @@
+// Keeping the open document in the store: a moment after every change, at once when the
+// user goes home or the app is hidden, and opening a kept document again.
+import * as library from '../library';
+import type { RendererDoc } from '../platform/renderer';
+import { newSurface, ctx2d } from '../platform/pictures';
+import type { DocumentState } from './state';
+
+export const KEEP_DELAY_MS = 700;
+const THUMB_SIDE = 150;
+const THUMB_QUALITY = 0.7;
+
+export interface KeepDeps {
+  S: DocumentState;
+  busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T | undefined>;
+  reload(): Promise<void>;
+  /** Resets the state and shows the home screen, without keeping. */
+  closeDocument(): Promise<void>;
+  lib?: Pick<library.Library, 'save' | 'list' | 'load'>;
+}
+
+/** Page 1 drawn with its longer side 150 pixels, as a JPEG "data:" address. */
+export async function thumbnail(pdf: RendererDoc): Promise<string> {
+  const page = await pdf.getPage(1);
+  const vp1 = page.getViewport({ scale: 1 });
+  const vp = page.getViewport({ scale: THUMB_SIDE / Math.max(vp1.width, vp1.height) });
+  const c = newSurface(Math.floor(vp.width), Math.floor(vp.height));
+  const ctx = ctx2d(c);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, c.width, c.height);
+  await page.render({ canvasContext: ctx, canvas: c, viewport: vp }).promise;
+  return c.toDataURL('image/jpeg', THUMB_QUALITY);
+}
+
+const keepFailed = (err: unknown) => console.error('could not keep the document', err);
+
+export function createKeeping(d: KeepDeps) {
+  const { S } = d;
+  const lib = d.lib ?? library;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function cancel() {
+    if (timer) clearTimeout(timer);
+    timer = null;
+  }
+
+  async function keepNow() {
+    timer = null;
+    if (!S.bytes || !S.pdf) return;
+    S.docId ??= library.newId();
+    const id = S.docId;
+    const thumb = await thumbnail(S.pdf).catch(() => '');
+    // Closed, or another document opened, while the picture was drawn: going home has kept it.
+    if (S.docId !== id || !S.bytes) return;
+    await lib.save({ id, name: S.name, n: S.n, thumb, bytes: S.bytes }).catch(keepFailed);
+  }
+
+  /** Keeps the document 700 ms after the last call. */
+  function keepDoc() {
+    cancel();
+    timer = setTimeout(() => void keepNow(), KEEP_DELAY_MS);
+  }
+
+  /** Keeps the open document at once (with the picture stored before), then closes it. */
+  async function goHome() {
+    cancel();
+    if (S.bytes && S.pdf) {
+      try {
+        const id = S.docId ?? library.newId();
+        const before = (await lib.list()).find((r) => r.id === id);
+        await lib.save({ id, name: S.name, n: S.n, thumb: before?.thumb ?? '', bytes: S.bytes });
+      } catch (err) {
+        keepFailed(err);
+      }
+    }
+    await d.closeDocument();
+  }
+
+  async function openDoc(id: string) {
+    await d.busy('Opening…', async () => {
+      const rec = await lib.load(id);
+      if (!rec) throw new Error('This document could not be found.');
+      Object.assign(S, { docId: rec.id, name: rec.name, undo: [], selMode: false, bytes: rec.bytes });
+      S.sel.clear();
+      await d.reload();
+    });
+  }
+
+  // A phone may end an app it has hidden: a keeping still waiting then happens at once.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && timer) {
+      cancel();
+      void keepNow();
+    }
+  });
+
+  return { keepDoc, goHome, openDoc, keepNow };
+}
