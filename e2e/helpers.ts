@@ -118,3 +118,117 @@ export async function finger(page: Page) {
     },
   };
 }
+
+export interface StoredMeta {
+  id: string;
+  name: string;
+  n: number;
+  thumb: string;
+  updated: number;
+}
+
+/** The store's descriptions of kept documents, newest first, read straight from IndexedDB. */
+export async function storedDocs(page: Page): Promise<StoredMeta[]> {
+  return page.evaluate(
+    () =>
+      new Promise<StoredMeta[]>((resolve, reject) => {
+        const req = indexedDB.open('docuvo');
+        // Never create the store from a test: that would take its creation away from the app.
+        req.onupgradeneeded = () => req.transaction?.abort();
+        req.onerror = () => resolve([]);
+        req.onsuccess = () => {
+          const db = req.result;
+          const all = db.transaction('meta').objectStore('meta').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as StoredMeta[]).sort((a, b) => b.updated - a.updated));
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Both records of a kept document as the store holds them: [meta, data], each null when missing. */
+export async function storedRecords(page: Page, id: string): Promise<[StoredMeta | null, number[] | null]> {
+  return page.evaluate(
+    (id) =>
+      new Promise<[StoredMeta | null, number[] | null]>((resolve, reject) => {
+        const req = indexedDB.open('docuvo');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(['meta', 'data']);
+          const m = tx.objectStore('meta').get(id);
+          const d = tx.objectStore('data').get(id);
+          tx.oncomplete = () => {
+            db.close();
+            const bytes = d.result ? Array.from(new Uint8Array(d.result.bytes)) : null;
+            resolve([m.result ?? null, bytes]);
+          };
+        };
+      }),
+    id,
+  );
+}
+
+/** Counts the writes of PDF bytes into the store; install before the page loads. */
+export async function countStores(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stores: number };
+    w.__stores = 0;
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'data') w.__stores++;
+      return put.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __stores: number }).__stores);
+}
+
+/** The site the test build asks for updates; its requests never leave the machine (see `siteRoutes`). */
+export const SITE = (process.env.DOCUVO_SITE ?? 'https://docuvo.app').replace(/\/+$/, '');
+
+/** Answers the update check from the test: a version document, or a refusal when none is given. */
+export async function siteRoutes(page: Page, versionDoc?: unknown): Promise<void> {
+  await page.route(`${SITE}/**`, (route) => {
+    if (versionDoc === undefined || !route.request().url().endsWith('/version.json')) return route.abort();
+    return route.fulfill({ json: versionDoc, headers: { 'access-control-allow-origin': '*' } });
+  });
+}
+
+export interface BridgeCall {
+  plugin: string;
+  method: string;
+  options?: Record<string, unknown>;
+}
+
+/**
+ * Stands a fake native side of the phone app where the real one would be: the phone app
+ * injects `window.Capacitor` with its plugins' method lists and the call into them. The
+ * app's bridge packages then send their calls here. `refuse` names methods that fail.
+ */
+export async function fakeBridge(page: Page, refuse: string[] = []): Promise<() => Promise<BridgeCall[]>> {
+  await page.addInitScript((refuse) => {
+    const calls: BridgeCall[] = [];
+    const w = window as unknown as Record<string, unknown>;
+    w.__bridgeCalls = calls;
+    w.androidBridge = { postMessage() {} };
+    const methods = (names: string[]) => names.map((name) => ({ name, rtype: 'promise' }));
+    w.Capacitor = {
+      isNativePlatform: () => true,
+      PluginHeaders: [
+        { name: 'Filesystem', methods: methods(['writeFile', 'requestPermissions', 'checkPermissions']) },
+        { name: 'Share', methods: methods(['share', 'canShare']) },
+      ],
+      nativePromise: async (plugin: string, method: string, options: Record<string, unknown>) => {
+        calls.push({ plugin, method, options });
+        if (refuse.includes(method)) throw new Error(`${method} refused`);
+        if (method === 'writeFile') return { uri: `file:///${String(options.directory).toLowerCase()}/${options.path}` };
+        if (method === 'requestPermissions') return { publicStorage: 'granted' };
+        return {};
+      },
+    };
+  }, refuse);
+  return () => page.evaluate(() => (window as unknown as { __bridgeCalls: BridgeCall[] }).__bridgeCalls);
+}
