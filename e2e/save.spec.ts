@@ -110,7 +110,7 @@ test.describe('in the phone app', () => {
     await deliver(page, [out('Report.pdf', [37, 80, 68, 70], 'application/pdf')], 'save', 'Report');
     const pics = [1, 2, 3, 4, 5].map((i) => out(`Report-${i}.jpg`, [255, 216, i]));
     await deliver(page, pics, 'save', 'Report');
-    const writes = (await calls()).filter((c) => c.method === 'writeFile').map((c) => c.options);
+    const writes = (await calls()).filter((c) => c.method === 'writeFile').map((c) => c.options ?? {});
     expect(writes.map((w) => [w.path, w.directory, w.recursive])).toEqual([
       ['Docuvo/Report.pdf', 'DOCUMENTS', true],
       ...pics.map((p) => [`Docuvo/Report pictures/${p.name}`, 'DOCUMENTS', true]),
