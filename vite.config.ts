@@ -7,7 +7,6 @@ export default defineConfig({
   base: './',
   define: {
     __DOCUVO_SITE__: JSON.stringify(site),
-    __DOCUVO_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.1.0'),
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
   preview: {

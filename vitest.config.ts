@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
-  define: { __DOCUVO_SITE__: '"https://docuvo.app"', __DOCUVO_VERSION__: '"0.1.0"' },
+  define: { __DOCUVO_SITE__: '"https://docuvo.app"' },
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],

@@ -368,3 +368,34 @@ test('200 kept documents: the list reads only the small descriptions and shows t
       `thumbnails ${(metaSize / 1024).toFixed(0)} kB in all; PDF bytes read: ${reads.includes('data.get') ? 'yes' : 'none'}`,
   );
 });
+
+test('a kept document the renderer cannot read is reported and leaves the app ready for the next file', async ({ page }) => {
+  const log = dialogs(page);
+  await openApp(page);
+  await pick(page, 'fileIn', [file('Broken.pdf', await makePdf(['a']))]);
+  await expectTitle(page, 'Broken  ·  1 page');
+  await page.locator('#btnHome').click();
+  await expect(page.locator('#docList .doc-row')).toHaveCount(1);
+  const [meta] = await storedDocs(page);
+  // Damage the kept bytes, as a store written by a failing phone might hold them.
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve) => {
+        const req = indexedDB.open('docuvo');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('data', 'readwrite');
+          tx.objectStore('data').put({ id, bytes: new TextEncoder().encode('%PDF-1.7 not a document') });
+          tx.oncomplete = () => (req.result.close(), resolve());
+        };
+      }),
+    meta.id,
+  );
+  await page.locator('#docList .doc-row').click();
+  await expect.poll(() => log.messages.length).toBe(1);
+  expect(log.messages[0]).toMatch(/^Sorry, that did not work:\n./);
+  await waitIdle(page);
+  await expect(page.locator('#empty')).toBeVisible();
+
+  await pick(page, 'fileIn', [file('Fresh.pdf', await makePdf(['x', 'y']))]);
+  await expectTitle(page, 'Fresh  ·  2 pages');
+});

@@ -81,7 +81,14 @@ export function createKeeping(d: KeepDeps) {
       if (!rec) throw new Error('This document could not be found.');
       Object.assign(S, { docId: rec.id, name: rec.name, undo: [], selMode: false, bytes: rec.bytes });
       S.sel.clear();
-      await d.reload();
+      try {
+        await d.reload();
+      } catch (err) {
+        // Bytes the renderer cannot read must not stay open under the home screen, or the
+        // next file picked would be added to them and fail in turn.
+        await d.closeDocument();
+        throw err;
+      }
     });
   }
 
