@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { makePdf } from '../test/helpers/pdf';
 import { dialogs, expectTitle, file, openApp, pick } from './helpers';
 
-type Win = { __docuvo: { ctx: { selectMode(on: boolean): void; toast(m: string): void; busy(m: string, f: () => Promise<void>): Promise<void>; S: { selMode: boolean } } } };
+type Win = { __docuvo: { ctx: { openView(id: string): void; views: string[]; selectMode(on: boolean): void; toast(m: string): void; busy(m: string, f: () => Promise<void>): Promise<void>; S: { selMode: boolean } } } };
 
 test.beforeEach(async ({ page }) => openApp(page));
 
@@ -65,4 +65,38 @@ test('a failing operation shows one alert and takes the overlay away; toasts res
   await expect(page.locator('#toast')).toBeVisible();
   await page.clock.runFor(1700);
   await expect(page.locator('#toast')).toBeHidden();
+});
+
+test('with a view open and selection mode on, Back closes the view, then selection, then the document', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a', 'b']))]);
+  await expectTitle(page, 'Doc  ·  2 pages');
+  await page.evaluate(() => {
+    const { ctx } = (window as unknown as Win).__docuvo;
+    ctx.selectMode(true);
+    ctx.openView('saveView');
+  });
+  await expect(page.locator('#saveView')).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('#saveView')).toBeHidden();
+  await expect(page.locator('#selbar')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#selbar')).toBeHidden();
+  await expect(page.locator('#tools')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('#empty')).toBeVisible();
+});
+
+test('a view closed by its close button leaves the entry, so Back then goes home', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a']))]);
+  await expectTitle(page, 'Doc  ·  1 page');
+  const closed = page.evaluate(
+    () => new Promise<string>((r) => addEventListener('docuvo-view-closed', (e) => r((e as CustomEvent).detail), { once: true })),
+  );
+  await page.evaluate(() => (window as unknown as Win).__docuvo.ctx.openView('saveView'));
+  await page.locator('#saveView [data-close]').click();
+  expect(await closed).toBe('saveView');
+  await expect(page.locator('#saveView')).toBeHidden();
+  await page.goBack();
+  await expect(page.locator('#empty')).toBeVisible();
 });

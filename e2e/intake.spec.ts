@@ -151,3 +151,16 @@ test.describe('pictures', () => {
     expect(mid[2]).toBeGreaterThan(mid[0] + 60); // the picture's blue, not white
   });
 });
+
+test('with pages 3 and 4 selected, added pages go in after page 4 and the selection empties', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Five.pdf', await makePdf(['1', '2', '3', '4', '5']))]);
+  await expectTitle(page, 'Five  ·  5 pages');
+  await page.evaluate(() => {
+    const S = (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S;
+    S.sel = new Set([2, 3]);
+  });
+  await pick(page, 'fileIn', [file('more.pdf', await makePdf(['new']))]);
+  await expectTitle(page, 'Five  ·  6 pages');
+  expect(await pageTexts(await docBytes(page))).toEqual(['1', '2', '3', '4', 'new', '5']);
+  expect(await page.evaluate(() => (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S.sel.size)).toBe(0);
+});
