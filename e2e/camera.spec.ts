@@ -187,6 +187,44 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
 });
 
+test('a camera closed and opened again while the first stream is still coming runs one stream', async ({ page }) => {
+  // The first request for a stream is held back until the test lets it through.
+  await page.addInitScript(() => {
+    const w = window as unknown as { streams: MediaStream[]; releaseFirst?: () => void };
+    const md = navigator.mediaDevices;
+    const ask = md.getUserMedia.bind(md);
+    let calls = 0;
+    w.streams = [];
+    md.getUserMedia = async (c) => {
+      if (calls++ === 0) await new Promise<void>((r) => (w.releaseFirst = r));
+      const s = await ask(c);
+      w.streams.push(s);
+      return s;
+    };
+  });
+  await openApp(page);
+  await openDocumentAndCamera(page);
+  await page.locator('#camClose').click();
+  await expect(page.locator('#camView')).toBeHidden();
+  await page.locator('#tCam').click();
+  await expect(page.locator('#camMsg')).toHaveText(MSG.none, { timeout: 20000 });
+  await page.evaluate(() => (window as unknown as { releaseFirst: () => void }).releaseFirst());
+
+  const live = () =>
+    page.evaluate(() => {
+      const { streams } = window as unknown as { streams: MediaStream[] };
+      const shown = (document.getElementById('camVideo') as HTMLVideoElement).srcObject;
+      return {
+        granted: streams.length,
+        live: streams.filter((s) => s.getVideoTracks().some((t) => t.readyState === 'live')).length,
+        shownLive: shown instanceof MediaStream && shown.getVideoTracks()[0].readyState === 'live',
+      };
+    });
+  await expect.poll(live).toEqual({ granted: 2, live: 1, shownLive: true });
+  await page.locator('#camClose').click();
+  await expect.poll(live).toEqual({ granted: 2, live: 0, shownLive: false });
+});
+
 test.describe('refused camera', () => {
   test.use({ permissions: [] });
 

@@ -54,6 +54,8 @@ type PhotoTaker = new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> 
 let ctx: AppContext;
 let E: ReturnType<typeof elements>;
 let measured = 0;
+/** Counts the openings, so that a stream granted to an earlier one is not used. */
+let opening = 0;
 
 function elements() {
   const $ = ctx.$;
@@ -131,6 +133,7 @@ export async function open(): Promise<void> {
     ctx.systemCamera();
     return;
   }
+  const mine = ++opening;
   stop();
   Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false });
   setThumb(null);
@@ -145,13 +148,16 @@ export async function open(): Promise<void> {
     });
   } catch (err) {
     console.error(err);
+    // A later opening has taken over: its view is not this failure's to close.
+    if (mine !== opening) return;
     closeCamView();
     alertMsg(`The camera could not be opened here${refusalReason(err)}.\nThe phone's own camera app will be used instead.`);
     ctx.systemCamera();
     return;
   }
-  // Closed while the phone was still asking: the camera must not go on running unseen.
-  if (!ctx.views.includes('camView') || document.hidden) {
+  // Closed while the phone was still asking, or opened again meanwhile: the camera must not
+  // go on running unseen.
+  if (mine !== opening || !ctx.views.includes('camView') || document.hidden) {
     stream.getTracks().forEach((t) => t.stop());
     return;
   }
@@ -160,6 +166,7 @@ export async function open(): Promise<void> {
   E.video.srcObject = stream;
   E.video.play().catch(() => undefined);
   ui();
+  if (CAM.timer) clearInterval(CAM.timer);
   CAM.timer = setInterval(tick, TICK);
 }
 
