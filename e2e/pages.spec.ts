@@ -85,6 +85,28 @@ test.describe('selection by press', () => {
     await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 3');
     await expect(page.locator('#selbar')).toBeHidden();
   });
+
+  test('the tap that opens the viewer presses nothing the viewer puts under the finger', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
+    // Just above the tools bar, where the viewer's row of page buttons comes to lie.
+    const toolsTop = (await page.locator('#tools').boundingBox())!.y;
+    const at = { x: page.viewportSize()!.width - 40, y: toolsTop - 12 };
+    const i = await page.evaluate(({ x, y }) => Number(document.elementFromPoint(x, y)!.closest<HTMLElement>('.pg')!.dataset.i), at);
+    await page.evaluate(() => {
+      const w = window as unknown as { clicked: string[] };
+      w.clicked = [];
+      window.addEventListener('click', (e) => w.clicked.push((e.target as HTMLElement).id || (e.target as HTMLElement).textContent || ''), true);
+    });
+    const f = await finger(page);
+    await f.tap(at.x, at.y);
+    await expect(page.locator('#pvView')).toBeVisible();
+    // A second tap on the viewer's title: its click comes after any click the first tap made.
+    const head = (await page.locator('#pvTitle').boundingBox())!;
+    await f.tap(head.x + 5, head.y + head.height / 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { clicked: string[] }).clicked)).toEqual(['pvTitle']);
+    await expect(page.locator('#pvTitle')).toHaveText(`Page ${i + 1} of 3`);
+  });
 });
 
 test.describe('selection bar', () => {

@@ -78,4 +78,9 @@ export function pressable(cell: HTMLElement, i: number): void {
   });
   // The phone's own long-press menu would cover the page.
   cell.addEventListener('contextmenu', (e) => e.preventDefault());
+  // The finger-up above has already acted; the click the phone makes of the same tap would land
+  // on whatever that put under the finger (the viewer's page buttons) and press it too.
+  cell.addEventListener('touchend', (e) => {
+    if (e.cancelable) e.preventDefault();
+  });
 }
