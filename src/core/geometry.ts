@@ -37,7 +37,12 @@ export function quarter(deg: number): Rotation {
 /** The page's seen geometry for its own rotation and crop box. */
 export function geom(page: PDFPage): PageGeometry {
   const r = quarter(page.getRotation().angle);
-  const { x: cx, y: cy, width: W, height: H } = page.getCropBox();
+  // A box may name any two opposite corners; the renderer takes the lower-left one, and so do we.
+  const box = page.getCropBox();
+  const cx = Math.min(box.x, box.x + box.width);
+  const cy = Math.min(box.y, box.y + box.height);
+  const W = Math.abs(box.width);
+  const H = Math.abs(box.height);
   const sideways = r === 90 || r === 270;
   const maps: Record<Rotation, [PageGeometry['toPdf'], PageGeometry['fromPdf']]> = {
     0: [(vx, vy) => ({ x: cx + vx, y: cy + H - vy }), (X, Y) => ({ x: X - cx, y: H - (Y - cy) })],

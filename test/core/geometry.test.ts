@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PDFName, PDFNumber } from 'pdf-lib';
 import { geom, imagePlacement, load, pdfBox, placeImage, stampImage } from '../../src/core';
-import { imageMatrices, makeJpeg } from '../helpers/pdf';
+import { imageMatrices, makeJpeg, openPdf } from '../helpers/pdf';
 import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
@@ -42,6 +42,22 @@ describe('geom and pdfBox', () => {
     const origin = g.toPdf(0, 0);
     const expected = { 0: [50, 891.89], 90: [50, 50], 180: [645.28, 50], 270: [645.28, 891.89] }[rotate];
     expect([origin.x, origin.y].map((v) => +v.toFixed(2))).toEqual(expected);
+  });
+
+  it.each(ROTATIONS)('reads a crop box given by its upper-right corner first at rotation %i', async (rotate) => {
+    const doc = await load(await blankPdf({ rotate, crop: [50, 50] }));
+    const page = doc.getPage(0);
+    const normal = geom(page);
+    const expected = pdfBox(page, { x: 100, y: 100, w: 200, h: 50 });
+    page.node.set(PDFName.of('CropBox'), doc.context.obj([645.28, 891.89, 50, 50]));
+    const g = geom(page);
+    expect([g.vw, g.vh]).toEqual([normal.vw, normal.vh]);
+    expectClose({ ...pdfBox(page, { x: 100, y: 100, w: 200, h: 50 }) }, { ...expected });
+    // The renderer views such a page the same way.
+    const pdf = await openPdf(await doc.save());
+    const shown = (await pdf.getPage(1)).getViewport({ scale: 1 });
+    await pdf.destroy();
+    expect([shown.width, shown.height].map((v) => +v.toFixed(2))).toEqual([g.vw, g.vh]);
   });
 
   it('treats a rotation outside the quarters as unturned, as the renderer does', async () => {
