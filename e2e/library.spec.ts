@@ -101,6 +101,8 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
   await expectTitle(page, 'Receipt  ·  1 page');
   await page.clock.runFor(800);
   await expect.poll(stores).toBe(1);
+  const [first] = await storedDocs(page);
+  expect(first.thumb).toMatch(/^data:image\/jpeg;base64,/);
 
   await page.clock.pauseAt(Date.now() + 3_600_000);
   await page.evaluate(async (arr) => {
@@ -108,6 +110,10 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
     await ctx.setBytes(new Uint8Array(arr));
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    // A hidden page runs no animation frames, so nothing can be drawn until it is shown again.
+    const w = window as unknown as { __frame: typeof requestAnimationFrame };
+    w.__frame = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;
     document.dispatchEvent(new Event('visibilitychange'));
     // Pages without text: their drawing waits for no font timer.
   }, Array.from(await makePdf([{ w: 300, h: 400 }, { w: 300, h: 400 }])));
@@ -122,8 +128,24 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
   await expect.poll(step, { intervals: [40] }).toBe(2);
   expect(moved).toBeLessThan(700);
   await expect.poll(async () => (await storedDocs(page))[0]?.n).toBe(2);
+  // Stored with the picture stored before: the new one cannot be drawn while hidden.
+  const [kept] = await storedDocs(page);
+  expect(kept.thumb).toBe(first.thumb);
   await page.clock.runFor(1000);
   expect(await stores()).toBe(2);
+
+  // Shown again, the picture catches up with the change.
+  await page.evaluate(() => {
+    const w = window as unknown as { __frame: typeof requestAnimationFrame };
+    window.requestAnimationFrame = w.__frame;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.clock.resume();
+  await expect.poll(stores).toBe(3);
+  await expect.poll(async () => (await storedDocs(page))[0]?.thumb).not.toBe(first.thumb);
+  expect((await storedDocs(page))[0]).toMatchObject({ id: kept.id, n: 2, thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) });
 });
 
 /** Three kept documents, oldest first: C, B, A. */

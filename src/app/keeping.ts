@@ -60,18 +60,19 @@ export function createKeeping(d: KeepDeps) {
     timer = setTimeout(() => void keepNow(), KEEP_DELAY_MS);
   }
 
+  /** Stores the open document now, with the picture stored before instead of drawing a new one. */
+  async function storeAtOnce() {
+    if (!S.bytes || !S.pdf) return;
+    const id = (S.docId ??= library.newId());
+    const before = (await lib.list()).find((r) => r.id === id);
+    if (S.docId !== id || !S.bytes) return;
+    await lib.save({ id, name: S.name, n: S.n, thumb: before?.thumb ?? '', bytes: S.bytes });
+  }
+
   /** Keeps the open document at once (with the picture stored before), then closes it. */
   async function goHome() {
     cancel();
-    if (S.bytes && S.pdf) {
-      try {
-        const id = S.docId ?? library.newId();
-        const before = (await lib.list()).find((r) => r.id === id);
-        await lib.save({ id, name: S.name, n: S.n, thumb: before?.thumb ?? '', bytes: S.bytes });
-      } catch (err) {
-        keepFailed(err);
-      }
-    }
+    await storeAtOnce().catch(keepFailed);
     await d.closeDocument();
   }
 
@@ -92,11 +93,18 @@ export function createKeeping(d: KeepDeps) {
     });
   }
 
-  // A phone may end an app it has hidden: a keeping still waiting then happens at once.
+  // A phone may end an app it has hidden: a keeping still waiting then happens at once. A
+  // hidden page draws nothing (the renderer waits for animation frames), so it is stored with
+  // the picture stored before, and the picture is drawn afresh once the app is shown again.
+  let redrawThumb = false;
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden' && timer) {
       cancel();
-      void keepNow();
+      redrawThumb = true;
+      void storeAtOnce().catch(keepFailed);
+    } else if (document.visibilityState === 'visible' && redrawThumb) {
+      redrawThumb = false;
+      if (S.bytes && S.pdf) keepDoc();
     }
   });
 
