@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { imageSizes, makePdf, pageTexts } from '../test/helpers/pdf';
-import { docBytes, expectTitle, file, openApp, pick } from './helpers';
+import { dialogs, docBytes, expectTitle, file, openApp, pick } from './helpers';
 
 type Pt = [number, number];
 
@@ -134,6 +134,42 @@ test('deleting the only shot closes the editor and adds nothing', async ({ page 
   await expect(page.locator('#scanView')).toBeHidden();
   await expect(page.locator('#empty')).toBeVisible();
   expect(await docBytes(page)).toHaveLength(0);
+});
+
+test('corners dragged onto one line are told about and kept, instead of a result', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openApp(page);
+  const log = dialogs(page);
+  await pick(page, 'camIn', [file('plain.jpg', plainPhoto(400, 300), 'image/jpeg')]);
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  // No corners found: the first touch gives it the whole picture's, and both top ones go to the bottom edge.
+  const geo = await photoRect(page);
+  const below = geo.y + geo.h + 40;
+  await touchDrag(page, [geo.x, geo.y], [geo.x, below]);
+  await touchDrag(page, [geo.x + geo.w, geo.y], [geo.x + geo.w, below]);
+  await page.locator('#scResult').click();
+  await expect.poll(() => log.messages).toEqual(['These corners cannot be flattened: they lie on one line or on one point.']);
+  await expect(page.locator('#scResult')).toHaveText('Result');
+  expect(isHandle(await colourAt(page, [0.004, 0.996]))).toBe(true);
+  expect(isHandle(await colourAt(page, [0.004, 0.004]))).toBe(false);
+  expect(errors).toEqual([]);
+});
+
+test('a photo that cannot be read after a finished batch opens an empty editor, which Done closes', async ({ page }) => {
+  await openApp(page);
+  const log = dialogs(page);
+  await pick(page, 'camIn', [file('plain.jpg', plainPhoto(400, 300), 'image/jpeg')]);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#title')).toHaveText(/^Scan .*  ·  1 page$/);
+  await pick(page, 'camIn', [file('broken.jpg', Buffer.from('not a picture'), 'image/jpeg')]);
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect.poll(() => log.messages.map((m) => m.split('\n')[0])).toEqual(['Sorry, that did not work:']);
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (0)');
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(0);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#scanView')).toBeHidden();
+  await expect(page.locator('#title')).toHaveText(/^Scan .*  ·  1 page$/);
 });
 
 test('Clean-up on two selected pages of three replaces just those, keeps the selection, and undoes at once', async ({ page }) => {

@@ -1,6 +1,7 @@
 // The scan editor: a batch of shots from the camera or from pages of the document, their
 // corners, one clean-up filter for the batch, and the making of pages.
 import { open as openCamera } from '../camera';
+import { alertMsg } from '../platform/dialogs';
 import { canvasToImg, ctx2d, fileToCanvas, imgToCanvas, newSurface, type Surface } from '../platform/pictures';
 import { detectCorners, FILTERS, process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { $ } from './dom';
@@ -136,12 +137,21 @@ function drawCorners(shot: Shot) {
   SC.geo = { x: r.left + MARGIN, y: r.top + MARGIN, w: r.width - 2 * MARGIN, h: r.height - 2 * MARGIN };
 }
 
-function drawResult(shot: Shot) {
-  const out = process(canvasToImg(previewImg(shot)), shot.corners, SC.filter, true, shot.rot);
+/** Shows the cleaned result; false, with the reason told, when the corners cannot be flattened. */
+function drawResult(shot: Shot): boolean {
+  let out: RgbaImage;
+  try {
+    out = process(canvasToImg(previewImg(shot)), shot.corners, SC.filter, true, shot.rot);
+  } catch (err) {
+    // Corners dragged onto one line: say why, and leave them on screen to be moved again.
+    alertMsg(err instanceof Error ? err.message : String(err));
+    return false;
+  }
   const c = imgToCanvas(out);
   paint(c);
   c.width = c.height = 0;
   SC.geo = null;
+  return true;
 }
 
 function drawStrip() {
@@ -162,6 +172,9 @@ function drawStrip() {
 
 /** Redraws the whole screen from SC. */
 export function drawScan(): void {
+  // Kept true also for an empty batch, which "✔ Done" simply closes.
+  $('scDone').textContent = `✔ Done (${SC.shots.length})`;
+  $('scMore').hidden = SC.mode !== 'camera';
   const shot = current(SC);
   if (!shot) {
     // An emptied batch must not leave the last batch's picture on screen.
@@ -171,15 +184,13 @@ export function drawScan(): void {
     SC.geo = null;
     return;
   }
-  $('scResult').textContent = SC.result ? 'Corners' : 'Result';
   for (const chip of $('scFilters').querySelectorAll<HTMLElement>('[data-f]')) {
     chip.classList.toggle('on', chip.dataset.f === SC.filter);
   }
   drawStrip();
-  $('scDone').textContent = `✔ Done (${SC.shots.length})`;
-  $('scMore').hidden = SC.mode !== 'camera';
-  if (SC.result) drawResult(shot);
-  else drawCorners(shot);
+  if (SC.result && !drawResult(shot)) SC.result = false;
+  if (!SC.result) drawCorners(shot);
+  $('scResult').textContent = SC.result ? 'Corners' : 'Result';
 }
 
 /** "Clean-up": the selected pages, or all, as a batch whose scans replace them. */
