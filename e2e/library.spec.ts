@@ -148,6 +148,32 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
   expect((await storedDocs(page))[0]).toMatchObject({ id: kept.id, n: 2, thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) });
 });
 
+test('a keeping still drawing its picture when the app is hidden stores at once', async ({ page }) => {
+  const stores = await countStores(page);
+  await page.clock.install();
+  await openApp(page);
+  await pick(page, 'fileIn', [file('Ticket.pdf', await makePdf(['t']))]);
+  await expectTitle(page, 'Ticket  ·  1 page');
+  await page.clock.runFor(800);
+  await expect.poll(stores).toBe(1);
+
+  await page.clock.pauseAt(Date.now() + 3_600_000);
+  await page.evaluate(async (arr) => {
+    const ctx = (window as unknown as { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } }).__docuvo.ctx;
+    await ctx.setBytes(new Uint8Array(arr));
+    // The phone stops giving animation frames as it hides the app: the picture never finishes.
+    window.requestAnimationFrame = () => 0;
+  }, Array.from(await makePdf([{ w: 300, h: 400 }, { w: 300, h: 400 }, { w: 300, h: 400 }])));
+  await page.clock.runFor(710);
+  expect(await stores()).toBe(1);
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect.poll(stores).toBe(2);
+  expect((await storedDocs(page))[0]).toMatchObject({ name: 'Ticket', n: 3 });
+});
+
 /** Three kept documents, oldest first: C, B, A. */
 async function keepThree(page: Page) {
   await openApp(page);

@@ -37,6 +37,8 @@ export function createKeeping(d: KeepDeps) {
   const { S } = d;
   const lib = d.lib ?? library;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  /** A keeping is drawing its picture. */
+  let drawing = false;
 
   function cancel() {
     if (timer) clearTimeout(timer);
@@ -48,7 +50,9 @@ export function createKeeping(d: KeepDeps) {
     if (!S.bytes || !S.pdf) return;
     S.docId ??= library.newId();
     const id = S.docId;
+    drawing = true;
     const thumb = await thumbnail(S.pdf).catch(() => '');
+    drawing = false;
     // Closed, or another document opened, while the picture was drawn: going home has kept it.
     if (S.docId !== id || !S.bytes) return;
     await lib.save({ id, name: S.name, n: S.n, thumb, bytes: S.bytes }).catch(keepFailed);
@@ -93,12 +97,13 @@ export function createKeeping(d: KeepDeps) {
     });
   }
 
-  // A phone may end an app it has hidden: a keeping still waiting then happens at once. A
-  // hidden page draws nothing (the renderer waits for animation frames), so it is stored with
-  // the picture stored before, and the picture is drawn afresh once the app is shown again.
+  // A phone may end an app it has hidden: a keeping still waiting (or still drawing its
+  // picture) then happens at once. A hidden page draws nothing (the renderer waits for
+  // animation frames), so it is stored with the picture stored before, and the picture is
+  // drawn afresh once the app is shown again.
   let redrawThumb = false;
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && timer) {
+    if (document.visibilityState === 'hidden' && (timer || drawing)) {
       cancel();
       redrawThumb = true;
       void storeAtOnce().catch(keepFailed);
