@@ -294,6 +294,17 @@ test.describe('page viewer', () => {
     await expect.poll(async () => (await shownWidth(page)) / whole).toBeCloseTo(1, 1);
   });
 
+  test('two steps in and two out give the whole page back: zoom-out is off and swipes work again', async ({ page }) => {
+    await openDoc(page, letters(2));
+    await tapPage(page, 0);
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '0@1');
+    for (const id of ['pvIn', 'pvIn', 'pvOut', 'pvOut']) await page.locator(`#${id}`).click();
+    await expect(page.locator('#pvOut')).toBeDisabled();
+    await expect(stage(page)).not.toHaveClass(/zoomed/);
+    await swipe(page, -150);
+    await title(page, 'Page 2 of 2');
+  });
+
   test('turns the shown page and deletes the last page of five', async ({ page }) => {
     const log = dialogs(page);
     await openDoc(page, letters(5));

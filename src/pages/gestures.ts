@@ -11,8 +11,11 @@ export const DOUBLE_TAP_MS = 320;
 /** Zoom reached by a double tap from the whole page. */
 export const DOUBLE_TAP_ZOOM = 2.5;
 
-export const zoomIn = (z: number) => Math.min(ZOOM_MAX, z * ZOOM_STEP);
-export const zoomOut = (z: number) => Math.max(1, z / ZOOM_STEP);
+// Rounded, so that going in and out again by the same steps comes back to exactly 1: 1.6 × 1.6
+// is a hair over 2.56 in binary, and a zoom a hair over 1 would count as zoomed in.
+const snap = (z: number) => Math.round(z * 1e9) / 1e9;
+export const zoomIn = (z: number) => Math.min(ZOOM_MAX, snap(z * ZOOM_STEP));
+export const zoomOut = (z: number) => Math.max(1, snap(z / ZOOM_STEP));
 
 export interface Size { w: number; h: number }
 

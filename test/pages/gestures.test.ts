@@ -13,6 +13,19 @@ describe('zoom steps', () => {
   it('goes out from 4 in three steps and stops at the whole page', () => {
     expect(walk(4, zoomOut)).toEqual([2.5, 1.5625, 1, 1]);
   });
+  it.each([
+    // steps in, steps out, zoom reached (exactly, so that 1 counts as the whole page)
+    [1, 1, 1],
+    [2, 1, 1.6],
+    [2, 2, 1],
+    [3, 1, 2.5],
+    [3, 3, 1],
+  ])('in %i and out %i steps gives exactly %d', (ins, outs, want) => {
+    let z = 1;
+    for (let k = 0; k < ins; k++) z = zoomIn(z);
+    for (let k = 0; k < outs; k++) z = zoomOut(z);
+    expect(z).toBe(want);
+  });
 });
 
 describe('drawing scale', () => {
