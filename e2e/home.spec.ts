@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { makePdf } from '../test/helpers/pdf';
 import { makeJpeg } from '../test/helpers/jpeg';
-import { dialogs, expectTitle, file, openApp, pick, SITE, siteRoutes, storedDocs } from './helpers';
+import { dialogs, expectTitle, fakeBridge, file, openApp, pick, SITE, siteRoutes, storedDocs, storedRecords } from './helpers';
 
 // Chromium's fake camera, so that a camera scan can start from the home screen.
 test.use({
@@ -110,6 +110,35 @@ test.describe('the home screen', () => {
     await expect(page.locator('#busy')).toBeHidden();
   });
 
+});
+
+test('in the phone app, Share PDF from the menu shares the stored bytes under the cleaned name', async ({ page }) => {
+  const calls = await fakeBridge(page);
+  const log = dialogs(page);
+  await siteRoutes(page);
+  await openApp(page);
+  await pick(page, 'fileIn', [file('Minutes.pdf', await makePdf(['m1']), 'application/pdf')]);
+  await expectTitle(page, 'Minutes  ·  1 page');
+  await page.locator('#btnHome').click();
+  log.answers.push('Minutes 1/2');
+  await page.locator('#docList .doc-more').click();
+  await page.locator('#sheetItems button', { hasText: 'Rename' }).click();
+  await expect(page.locator('#docList .doc-name')).toHaveText('Minutes 1/2');
+
+  await page.locator('#docList .doc-more').click();
+  await page.locator('#sheetItems button', { hasText: 'Share PDF' }).click();
+  await expect.poll(async () => (await calls()).length).toBe(2);
+  const [, stored] = await storedRecords(page, (await storedDocs(page))[0].id);
+  expect(await calls()).toEqual([
+    {
+      plugin: 'Filesystem',
+      method: 'writeFile',
+      options: { path: 'export/Minutes 1_2.pdf', data: Buffer.from(stored!).toString('base64'), directory: 'CACHE', recursive: true },
+    },
+    { plugin: 'Share', method: 'share', options: { title: 'Minutes 1/2', files: ['file:///cache/export/Minutes 1_2.pdf'], dialogTitle: 'Send Minutes 1_2.pdf' } },
+  ]);
+  await expect(page.locator('#busy')).toBeHidden();
+  expect(log.messages).toEqual(['New name:']);
 });
 
 test.describe('with a camera', () => {
