@@ -34,15 +34,34 @@ export function quarter(deg: number): Rotation {
   return (r % 90 === 0 ? r : 0) as Rotation;
 }
 
+/** A box as its lower-left corner and size: a file may name any two opposite corners. */
+function upright(b: { x: number; y: number; width: number; height: number }): PdfRect {
+  return { x: Math.min(b.x, b.x + b.width), y: Math.min(b.y, b.y + b.height), w: Math.abs(b.width), h: Math.abs(b.height) };
+}
+
+/**
+ * The part of the page that is shown: the crop box within the media box, as the renderer takes it
+ * (the media box alone when the two do not meet), so that seen points agree between the two.
+ */
+export function shownBox(page: PDFPage): PdfRect {
+  const crop = upright(page.getCropBox());
+  let media: PdfRect;
+  try {
+    media = upright(page.getMediaBox());
+  } catch {
+    return crop;
+  }
+  const x = Math.max(crop.x, media.x);
+  const y = Math.max(crop.y, media.y);
+  const w = Math.min(crop.x + crop.w, media.x + media.w) - x;
+  const h = Math.min(crop.y + crop.h, media.y + media.h) - y;
+  return w > 0 && h > 0 ? { x, y, w, h } : media;
+}
+
 /** The page's seen geometry for its own rotation and crop box. */
 export function geom(page: PDFPage): PageGeometry {
   const r = quarter(page.getRotation().angle);
-  // A box may name any two opposite corners; the renderer takes the lower-left one, and so do we.
-  const box = page.getCropBox();
-  const cx = Math.min(box.x, box.x + box.width);
-  const cy = Math.min(box.y, box.y + box.height);
-  const W = Math.abs(box.width);
-  const H = Math.abs(box.height);
+  const { x: cx, y: cy, w: W, h: H } = shownBox(page);
   const sideways = r === 90 || r === 270;
   const maps: Record<Rotation, [PageGeometry['toPdf'], PageGeometry['fromPdf']]> = {
     0: [(vx, vy) => ({ x: cx + vx, y: cy + H - vy }), (X, Y) => ({ x: X - cx, y: H - (Y - cy) })],

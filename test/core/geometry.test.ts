@@ -44,21 +44,32 @@ describe('geom and pdfBox', () => {
     expect([origin.x, origin.y].map((v) => +v.toFixed(2))).toEqual(expected);
   });
 
-  it.each(ROTATIONS)('reads a crop box given by its upper-right corner first at rotation %i', async (rotate) => {
-    const doc = await load(await blankPdf({ rotate, crop: [50, 50] }));
-    const page = doc.getPage(0);
-    const normal = geom(page);
-    const expected = pdfBox(page, { x: 100, y: 100, w: 200, h: 50 });
-    page.node.set(PDFName.of('CropBox'), doc.context.obj([645.28, 891.89, 50, 50]));
-    const g = geom(page);
-    expect([g.vw, g.vh]).toEqual([normal.vw, normal.vh]);
-    expectClose({ ...pdfBox(page, { x: 100, y: 100, w: 200, h: 50 }) }, { ...expected });
-    // The renderer views such a page the same way.
-    const pdf = await openPdf(await doc.save());
-    const shown = (await pdf.getPage(1)).getViewport({ scale: 1 });
-    await pdf.destroy();
-    expect([shown.width, shown.height].map((v) => +v.toFixed(2))).toEqual([g.vw, g.vh]);
-  });
+  // Crop boxes as files write them: its corners either way round, or reaching outside the media box.
+  const crops = [
+    ['at (50, 50)', [50, 50, 645.28, 891.89]],
+    ['given by its upper-right corner first', [645.28, 891.89, 50, 50]],
+    ['reaching outside the media box', [-30, 0, 595.28, 941.89]],
+  ] as const;
+  it.each(ROTATIONS.flatMap((r) => crops.map(([name, box]) => [r, name, box] as const)))(
+    'agrees with the renderer\'s view at rotation %i, crop box %s',
+    async (rotate, _name, box) => {
+      // The media box runs from (0, 0) to (665.28, 911.89).
+      const doc = await load(await blankPdf({ rotate, crop: [50, 50] }));
+      const page = doc.getPage(0);
+      page.node.set(PDFName.of('CropBox'), doc.context.obj([...box]));
+      const g = geom(page);
+      const pdf = await openPdf(await doc.save());
+      const view = (await pdf.getPage(1)).getViewport({ scale: 1 });
+      await pdf.destroy();
+      expect([g.vw, g.vh].map((v) => +v.toFixed(2))).toEqual([view.width, view.height].map((v) => +v.toFixed(2)));
+      for (const [x, y] of [[0, 0], [120, 300], [g.vw, g.vh]]) {
+        const p = g.toPdf(x, y);
+        const [sx, sy] = view.convertToViewportPoint(p.x, p.y);
+        expect(sx).toBeCloseTo(x, 6);
+        expect(sy).toBeCloseTo(y, 6);
+      }
+    },
+  );
 
   it('treats a rotation outside the quarters as unturned, as the renderer does', async () => {
     const doc = await load(await blankPdf());
