@@ -1,5 +1,7 @@
 // Page assembly: every change to a document is bytes in, new bytes out.
 import { PDFDocument, PDFPage, ParseSpeeds, degrees } from 'pdf-lib';
+import { normAngle } from './angle';
+import { seenSize } from './geometry';
 
 /** Portrait A4 in points; new picture and blank pages use it. */
 export const A4 = { w: 595.28, h: 841.89 } as const;
@@ -39,11 +41,6 @@ export async function pageCount(bytes: Uint8Array | null | undefined): Promise<n
   return (await load(bytes)).getPageCount();
 }
 
-/** A rotation brought into 0–359. */
-export function normAngle(deg: number): number {
-  const r = deg % 360;
-  return r < 0 ? r + 360 : r;
-}
 
 function turnAt(turns: Turns | undefined, k: number): number {
   if (!turns) return 0;
@@ -125,13 +122,6 @@ export async function insertBlank(bytes: Uint8Array, pos: number, w: number = A4
   const doc = await load(bytes);
   doc.insertPage(Math.max(0, Math.min(pos, doc.getPageCount())), [w, h]);
   return save(doc);
-}
-
-/** The size of a page as shown: its crop box, swapped when it is turned by a quarter. */
-export function seenSize(page: PDFPage): { w: number; h: number } {
-  const box = page.getCropBox();
-  const rot = normAngle(page.getRotation().angle);
-  return rot === 90 || rot === 270 ? { w: box.height, h: box.width } : { w: box.width, h: box.height };
 }
 
 export async function pageSize(bytes: Uint8Array, index: number): Promise<{ w: number; h: number }> {

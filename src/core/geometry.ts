@@ -1,7 +1,7 @@
 // Seen-page geometry: tools work on the page as it is shown (turned by its rotation, origin at the
 // top left, y downwards); the writer works in the page's own PDF space. This maps between the two.
 import type { PDFDocument, PDFPage } from 'pdf-lib';
-import { normAngle } from './assemble';
+import { normAngle } from './angle';
 
 export interface Point { x: number; y: number }
 
@@ -122,4 +122,13 @@ export function pageOf(doc: PDFDocument, index: number): PDFPage {
     throw new Error(`There is no page ${index + 1}.`);
   }
   return doc.getPage(index);
+}
+
+/**
+ * The size of a page as shown: the shown part of its crop box, swapped when it is turned
+ * by a quarter. New blank pages take it, so it follows the same box as every seen point.
+ */
+export function seenSize(page: PDFPage): { w: number; h: number } {
+  const { vw, vh } = geom(page);
+  return { w: vw, h: vh };
 }

@@ -9,12 +9,11 @@ export {
   replaceWithImages,
   insertBlank,
   pageSize,
-  seenSize,
-  normAngle,
   isPdfItem,
 } from './assemble';
+export { normAngle } from './angle';
 export type { InsertItem, PdfItem, PictureItem, Picture, InsertResult, Turns } from './assemble';
-export { geom, pdfBox, boxToPdf, imagePlacement, quarter, pageOf } from './geometry';
+export { geom, seenSize, shownBox, pdfBox, boxToPdf, imagePlacement, quarter, pageOf } from './geometry';
 export type { PageGeometry, SeenBox, PdfRect, Placement, Point, Rotation } from './geometry';
 export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hidden';
 export type { HiddenArea } from './hidden';

@@ -1,5 +1,5 @@
 // Reading a page's pieces and fonts from the renderer, then building its lines.
-import { normAngle } from '../core/assemble';
+import { normAngle } from '../core/angle';
 import { buildLines, fontStyle, type FontStyle, type LineList, type RawPiece } from './lines';
 
 export interface TextStyles { [fontKey: string]: { fontFamily?: string } | undefined }

@@ -141,3 +141,18 @@ describe('replaceWithImages, insertBlank, pageSize, pageCount', () => {
     await expect(pageCount(new Uint8Array([37, 80, 68, 70]))).rejects.toThrow();
   });
 });
+
+describe('seen size of odd crop boxes', () => {
+  it.each([
+    ['corners the other way round', [550, 700, 50, 50], 0, { w: 500, h: 650 }],
+    ['reaching outside the media box', [-100, -100, 300, 400], 90, { w: 400, h: 300 }],
+  ])('takes a crop box with %s as the renderer shows it', async (_n, box, rot, seen) => {
+    const doc = await PDFDocument.create();
+    const page = doc.addPage([600, 800]);
+    page.node.set(PDFName.of('CropBox'), doc.context.obj(box));
+    page.setRotation(degrees(rot));
+    const got = await pageSize(await doc.save(), 0);
+    expect(got.w).toBeCloseTo(seen.w, 2);
+    expect(got.h).toBeCloseTo(seen.h, 2);
+  });
+});
