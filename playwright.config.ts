@@ -4,6 +4,9 @@ const port = Number(process.env.E2E_PORT) || 4199;
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // Several builds can be tested side by side: each names its own output folder and port.
 const dist = process.env.E2E_DIST || 'dist';
+// The test build asks a site on this machine for updates, so no test reaches out; the
+// tests answer it themselves and read the same setting.
+process.env.DOCUVO_SITE ||= 'http://127.0.0.1:9';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -26,9 +29,9 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite preview --outDir ${dist} --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite build --outDir ${dist} --emptyOutDir && npx vite preview --outDir ${dist} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
     reuseExistingServer: !process.env.CI,
-    timeout: 60000,
+    timeout: 120000,
   },
 });
