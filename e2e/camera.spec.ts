@@ -225,6 +225,40 @@ test('a camera closed and opened again while the first stream is still coming ru
   await expect.poll(live).toEqual({ granted: 2, live: 0, shownLive: false });
 });
 
+test('a page still being taken when Done is tapped joins the editor as soon as it is there', async ({ page }) => {
+  // Auto off, and the second still photo is held back until the test lets it fail (the frame is used).
+  await page.addInitScript(() => {
+    localStorage.setItem('camAuto', '0');
+    const w = window as unknown as { ImageCapture: unknown; releasePhoto?: () => void };
+    let calls = 0;
+    w.ImageCapture = class {
+      takePhoto(): Promise<Blob> {
+        const n = calls++;
+        return new Promise((_, fail) => {
+          if (n === 1) w.releasePhoto = () => fail(new Error('held'));
+          else fail(new Error('no still photo'));
+        });
+      }
+    };
+  });
+  await openApp(page);
+  const log = dialogs(page);
+  await openDocumentAndCamera(page);
+  await expect(page.locator('#camMsg')).not.toHaveText('Starting camera…', { timeout: 20000 });
+  await page.locator('#camShutter').click();
+  await expect(page.locator('#camCount')).toHaveText('1');
+  await page.locator('#camShutter').click();
+  await expect.poll(() => page.evaluate(() => typeof (window as unknown as { releasePhoto?: unknown }).releasePhoto)).toBe('function');
+  await page.locator('#camDone').click();
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await page.evaluate(() => (window as unknown as { releasePhoto: () => void }).releasePhoto());
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
+  await expect(page.locator('#scStrip .sc-shot.on')).toHaveAttribute('aria-label', 'Shot 2');
+  expect(log.messages).toEqual([]);
+});
+
 test.describe('refused camera', () => {
   test.use({ permissions: [] });
 

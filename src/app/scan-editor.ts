@@ -63,6 +63,8 @@ export function systemCamera(): void {
 
 export function addShot(img: RgbaImage, corners: Corners | null): void {
   pushShot(SC, img, corners);
+  // A capture that finishes after "Done ›" has handed over shows at once.
+  if (onTop('scanView')) drawScan();
 }
 
 export function openScanEditor(): void {

@@ -211,23 +211,35 @@ function draw(found: boolean, steady: boolean) {
   drawOutline(g, CAM.corners, videoBox(), dpr, steady, ringShare(CAM.auto, CAM.armed, steady, CAM.still));
 }
 
+/** The current video frame at the stream's own size, or null while there is none. */
+function videoFrame(): Surface | null {
+  const v = E.video;
+  if (!v.videoWidth || !v.videoHeight) return null;
+  const c = newSurface(v.videoWidth, v.videoHeight);
+  ctx2d(c).drawImage(v, 0, 0);
+  return c;
+}
+
 /** The picture to keep: a still photo where the track takes them, else the current frame. */
 async function grabFrame(): Promise<Surface> {
+  // The frame is kept before waiting for the photo: the camera may be stopped meanwhile
+  // ("Done ›", the close cross, the app hidden), and the page taken must not be lost.
+  const frame = videoFrame();
   const Taker = (window as unknown as { ImageCapture?: PhotoTaker }).ImageCapture;
   if (CAM.track && Taker) {
     try {
       const blob = await new Taker(CAM.track).takePhoto();
       const c = await ctx.fileToCanvas(new File([blob], 'photo.jpg', { type: blob.type || 'image/jpeg' }), PHOTO_SIDE);
-      if (c.width > PHOTO_MIN_W) return c;
+      if (c.width > PHOTO_MIN_W) {
+        if (frame) frame.width = frame.height = 0;
+        return c;
+      }
     } catch {
       /* the video frame below serves */
     }
   }
-  const v = E.video;
-  if (!v.videoWidth || !v.videoHeight) throw new Error('the camera shows no picture.');
-  const c = newSurface(v.videoWidth, v.videoHeight);
-  ctx2d(c).drawImage(v, 0, 0);
-  return c;
+  if (!frame) throw new Error('the camera shows no picture.');
+  return frame;
 }
 
 function flash() {
