@@ -242,6 +242,19 @@ test.describe('page viewer', () => {
   const shownWidth = (page: Page) => page.locator('#pvCanvas').evaluate((c) => parseFloat((c as HTMLElement).style.width));
   const title = (page: Page, text: string) => expect(page.locator('#pvTitle')).toHaveText(text);
 
+  test('closing the viewer gives its drawing back, and opening it again draws the page', async ({ page }) => {
+    await openDoc(page, letters(2));
+    await tapPage(page, 1);
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '1@1');
+    await page.locator('#pvIn').click();
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '1@1.6');
+    await page.goBack();
+    await expect(page.locator('#pvView')).toBeHidden();
+    expect(await page.locator('#pvCanvas').evaluate((c) => (c as HTMLCanvasElement).width * (c as HTMLCanvasElement).height)).toBe(0);
+    await tapPage(page, 0);
+    await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '0@1');
+  });
+
   test('swipes between pages and stops at both ends', async ({ page }) => {
     await openDoc(page, letters(3));
     await tapPage(page, 0);

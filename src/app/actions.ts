@@ -9,8 +9,6 @@ type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | '
   drawGrid: () => Promise<void> | void;
 };
 
-/** The export screen, once it is built, opens here on the selected pages as a PDF. */
-export const exportScreen: { open: ((pages: 'sel', format: 'pdf') => void) | null } = { open: null };
 
 const CHANGES: readonly string[] = ['earlier', 'later', 'rotl', 'rotate', 'dup', 'del'] satisfies ActionKey[];
 
@@ -43,7 +41,7 @@ export function wireActions(d: ActionDeps): void {
       if (!S.selMode) d.selectMode(true);
       void d.drawGrid();
     } else if (key === 'none') d.selectMode(false);
-    else if (key === 'extract') exportScreen.open?.('sel', 'pdf');
+    else if (key === 'extract') hooks.openExport?.('sel', 'pdf');
   }
 
   d.$('selbar').addEventListener('click', (e) => {

@@ -7,17 +7,15 @@ import type { OutputFile } from './context';
 import { listHtml } from './doc-rows';
 import { $, show } from './dom';
 import type { Intake } from './intake';
+import { hooks } from './hooks';
 import { esc } from './markup';
 import type { DocumentState } from './state';
 import { downloadUrl, updateIn, type Update } from './version';
 
 const SITE = __DOCUVO_SITE__.replace(/\/+$/, '');
 
-/** The export screen's opener with a format, set when the export screen is wired. */
-export const exportScreen: { open: ((format: string) => void) | null } = { open: null };
-
 function exportAs(format: string) {
-  if (exportScreen.open) exportScreen.open(format);
+  if (hooks.openExport) hooks.openExport('all', format);
   else $('tExport').click();
 }
 

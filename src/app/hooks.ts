@@ -11,4 +11,6 @@ export const hooks = {
   goHome: (): Promise<void> => Promise.resolve(),
   /** Redraws the list of kept documents. */
   renderDocs: (): Promise<void> => Promise.resolve(),
+  /** Opens the export screen on some pages in a format; none until that screen is wired. */
+  openExport: null as ((pages: 'sel' | 'all', format: string) => void) | null,
 };

@@ -2,6 +2,7 @@
 import { KEEP_ONE, reorder } from '../app/reorder';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
+import { VIEW_CLOSED } from '../app/views';
 import { app } from './app';
 import {
   centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
@@ -165,5 +166,15 @@ export function wireViewer(): void {
   $('pvFoot').addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]');
     if (btn?.dataset.pv) void act(btn.dataset.pv);
+  });
+  // A page drawn at zoom 4 holds about 100 MB: give it back once the viewer is closed.
+  window.addEventListener(VIEW_CLOSED, (e) => {
+    if ((e as CustomEvent<string>).detail !== 'pvView') return;
+    showing++;
+    drawing?.cancel();
+    drawing = null;
+    const canvas = $<HTMLCanvasElement>('pvCanvas');
+    canvas.width = canvas.height = 0;
+    delete canvas.dataset.shown;
   });
 }
