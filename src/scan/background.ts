@@ -85,6 +85,17 @@ const INK_COVERED = 0.75;
 const INK_BLACK = 0.3;
 /** How far (in cells) a cell looks for the paper beside a large black area: a fifth of the page. */
 const BLACK_REACH = 10;
+/** Table left along an edge is darker than this share of the paper just inside it; no shadow's edge is that sharp. */
+const EDGE_STEP = 0.75;
+/**
+ * How far in from an edge table is looked for: a mis-set corner leaves a strip, not half the picture,
+ * and a hard shadow's edge further in is not taken for the paper's.
+ */
+const EDGE_REACH = 0.25;
+/** Blocks a sharp paper edge can run through, blurred in the photo and the flattening. */
+const EDGE_BLOCKS = 2;
+/** A block a little darker than the one after it, right at such an edge, still holds some table. */
+const EDGE_MIX = 0.97;
 /** Paper is never estimated darker than this, so a dark picture is not amplified into noise. */
 const MIN_PAPER = 24;
 
@@ -101,8 +112,9 @@ export interface PaperMap {
  * small blocks (which also averages out sensor noise), each cell takes the colour of its bare-paper
  * blocks (text leaves bare paper between its lines and letters in nearly every cell), and a
  * cell much darker than its 5 × 5 neighbourhood's median (a solid stamp or a bold heading covering
- * every block) takes that neighbourhood's median colour instead. With `shadows` off, every cell gets
- * one level for the whole page, so only the overall paper colour and brightness are evened out.
+ * every block) takes the colour of the paper around it instead; so does a cell of table left along an
+ * edge. With `shadows` off, every cell gets one level for the whole page, so only the overall paper
+ * colour and brightness are evened out.
  */
 export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
   const { width: W, height: H, data } = img;
@@ -113,31 +125,16 @@ export function paperMap(img: RgbaImage, shadows: boolean): PaperMap {
   const nby = Math.min(H, sh * BLOCKS);
   const blocks = blockMeans(data, W, H, nbx, nby);
 
+  const blum = new Float64Array(nbx * nby);
+  for (let k = 0; k < blum.length; k++) blum[k] = lumAt(blocks, k * 3);
+
   const n = sw * sh;
-  const cell = new Float32Array(n * 3);
-  const lum = new Float32Array(n);
-  const bcols = cellStarts(nbx, sw);
-  const brows = cellStarts(nby, sh);
-  const ys = new Float64Array((Math.ceil(nbx / sw) + 1) * (Math.ceil(nby / sh) + 1));
-  const ks = new Int32Array(ys.length);
-  for (let cy = 0; cy < sh; cy++) {
-    for (let cx = 0; cx < sw; cx++) {
-      let m = 0;
-      for (let by = brows[cy]; by < brows[cy + 1]; by++) {
-        for (let bx = bcols[cx]; bx < bcols[cx + 1]; bx++, m++) {
-          const k = (by * nbx + bx) * 3;
-          ys[m] = lumAt(blocks, k);
-          ks[m] = k;
-        }
-      }
-      if (m === 0) continue; // a cell without blocks (a picture narrower than the grid) is filled below
-      const c = cy * sw + cx;
-      const k = paperBlock(ys.subarray(0, m), ks);
-      cell.set(blocks.subarray(k, k + 3), c * 3);
-      lum[c] = lumAt(blocks, k);
-    }
-  }
-  fillInkCovered(cell, lum, sw, sh);
+  const grid: Grid = { blum, nbx, nby, sw, sh };
+  let est = cellPaper(blocks, grid, tableAtEdges(blum, nbx, nby));
+  // A picture with no paper left once its edges are taken away is judged on all its blocks instead.
+  if (est.noPaper.every(Boolean)) est = cellPaper(blocks, grid, null);
+  const { cell, lum, noPaper } = est;
+  fillInkCovered(cell, lum, noPaper, sw, sh);
 
   const r = new Float32Array(n);
   const g = new Float32Array(n);
@@ -189,6 +186,88 @@ function blockMeans(data: Uint8ClampedArray, W: number, H: number, nbx: number, 
   return sums;
 }
 
+interface Grid {
+  /** Each block's brightness, in the grey map's weights. */
+  blum: Float64Array;
+  nbx: number;
+  nby: number;
+  sw: number;
+  sh: number;
+}
+
+/**
+ * Each cell's paper colour and brightness from its blocks, leaving out the blocks `skip` marks;
+ * `noPaper` marks the cells with no block left (or none at all, in a picture narrower than the grid).
+ */
+function cellPaper(blocks: Float64Array, { blum, nbx, nby, sw, sh }: Grid, skip: Uint8Array | null) {
+  const n = sw * sh;
+  const cell = new Float32Array(n * 3);
+  const lum = new Float32Array(n);
+  const noPaper = new Uint8Array(n);
+  const bcols = cellStarts(nbx, sw);
+  const brows = cellStarts(nby, sh);
+  const ys = new Float64Array((Math.ceil(nbx / sw) + 1) * (Math.ceil(nby / sh) + 1));
+  const ks = new Int32Array(ys.length);
+  for (let cy = 0, c = 0; cy < sh; cy++) {
+    for (let cx = 0; cx < sw; cx++, c++) {
+      let m = 0;
+      for (let by = brows[cy]; by < brows[cy + 1]; by++) {
+        for (let bx = bcols[cx], b = by * nbx + bx; bx < bcols[cx + 1]; bx++, b++) {
+          if (skip && skip[b]) continue;
+          ys[m] = blum[b];
+          ks[m++] = b * 3;
+        }
+      }
+      if (m === 0) {
+        noPaper[c] = 1;
+        continue;
+      }
+      const k = paperBlock(ys.subarray(0, m), ks);
+      cell.set(blocks.subarray(k, k + 3), c * 3);
+      lum[c] = blum[k / 3];
+    }
+  }
+  return { cell, lum, noPaper };
+}
+
+/**
+ * Marks the blocks of table left along the picture's edges when its corners were set a little outside
+ * the sheet. Read as paper, the table would be taken for deeply shaded paper and lightened cell by cell,
+ * so the dark strip would come out as a band of blocky steps instead of following the paper's edge.
+ * From each edge inwards (at most EDGE_REACH of the way), the table is a run of blocks that are all
+ * darker than EDGE_STEP of a block met right after them: the paper's edge is a step within a block or
+ * two, where a shadow's edge fades over many blocks, so a shadow reaching the edge stays paper.
+ */
+function tableAtEdges(blum: Float64Array, nbx: number, nby: number): Uint8Array {
+  const mark = new Uint8Array(nbx * nby);
+  for (let by = 0; by < nby; by++) {
+    leadingTable(blum, mark, by * nbx, 1, nbx);
+    leadingTable(blum, mark, by * nbx + nbx - 1, -1, nbx);
+  }
+  for (let bx = 0; bx < nbx; bx++) {
+    leadingTable(blum, mark, bx, nbx, nby);
+    leadingTable(blum, mark, (nby - 1) * nbx + bx, -nbx, nby);
+  }
+  return mark;
+}
+
+/** Marks the leading run of table on the line of `len` blocks from `start` on, `step` apart. */
+function leadingTable(blum: Float64Array, mark: Uint8Array, start: number, step: number, len: number): void {
+  let top = 0;
+  for (let k = 0, reach = Math.floor(len * EDGE_REACH); k < reach; k++) {
+    top = Math.max(top, blum[start + k * step]);
+    const a = blum[start + (k + 1) * step];
+    const b = k + 2 < len ? blum[start + (k + 2) * step] : 0;
+    if (Math.max(a, b) * EDGE_STEP <= top) continue;
+    // The blocks the paper's edge runs through (a blurred edge may take two) are darker than the
+    // paper after them, even when mostly paper, and would pull the estimate down.
+    let end = k;
+    for (let e = 0; e < EDGE_BLOCKS && end + 2 < len && blum[start + (end + 1) * step] < EDGE_MIX * blum[start + (end + 2) * step]; e++) end++;
+    for (let i = 0; i <= end; i++) mark[start + i * step] = 1;
+    return;
+  }
+}
+
 /**
  * The block that stands for a cell's paper: among the blocks within PAPER_GROUP of the brightest
  * (bare paper; blocks crossed by strokes are darker), the one of median brightness. The median
@@ -204,22 +283,27 @@ function paperBlock(ys: Float64Array, ks: Int32Array): number {
 
 /**
  * Finds the cells covered by ink rather than paper and gives them the colour of the paper around them.
- * A cell is covered when it is much darker than its 5 × 5 neighbourhood's median (a stamp or a bold
+ * A cell is covered when it holds no paper at all (`noPaper`: table along the edges), or when it is
+ * much darker than the median of the paper cells of its 5 × 5 neighbourhood (a stamp or a bold
  * heading over every block), or darker than any shadow makes paper against the brightest cell within
  * BLACK_REACH cells (a large black area, whose own neighbourhood is dark too). Covered cells are then filled
  * from the outside in, each taking the mean colour of its uncovered neighbours.
  */
-function fillInkCovered(cell: Float32Array, lum: Float32Array, sw: number, sh: number): void {
+function fillInkCovered(cell: Float32Array, lum: Float32Array, noPaper: Uint8Array, sw: number, sh: number): void {
   const covered = new Uint8Array(sw * sh);
   const near = maxAround(lum, sw, sh, BLACK_REACH);
   const vals = new Float64Array(25);
   for (let cy = 0; cy < sh; cy++) {
     for (let cx = 0; cx < sw; cx++) {
+      const c = cy * sw + cx;
+      if (noPaper[c]) {
+        covered[c] = 1;
+        continue;
+      }
       let m = 0;
       for (let y = Math.max(0, cy - 2); y <= Math.min(sh - 1, cy + 2); y++) {
-        for (let x = Math.max(0, cx - 2); x <= Math.min(sw - 1, cx + 2); x++) vals[m++] = lum[y * sw + x];
+        for (let x = Math.max(0, cx - 2); x <= Math.min(sw - 1, cx + 2); x++) if (!noPaper[y * sw + x]) vals[m++] = lum[y * sw + x];
       }
-      const c = cy * sw + cx;
       covered[c] = lum[c] < INK_COVERED * median(vals.subarray(0, m)) || lum[c] < INK_BLACK * near[c] ? 1 : 0;
     }
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bgAt, enhance, FILTERS, LEVELS, process, type RgbaImage } from '../../src/scan';
 import { bgRows } from '../../src/scan/background';
 import { regions } from './measure';
-import { random, sheetPhoto, solid, textPage } from './synth';
+import { noise, random, sheetPhoto, solid, textPage } from './synth';
 
 const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
 
@@ -95,6 +95,48 @@ describe('enhance', () => {
     const mid = 300 + (side >> 1);
     expect(out.data[(mid * 1200 + 500 + (side >> 1)) * 4]).toBeLessThan(20);
     expect(out.data[(mid * 1200 + 500 + side + 20) * 4]).toBe(255);
+  });
+
+  // A flattened photo whose corners were set a little outside the sheet: a slanted strip of table,
+  // 12 to 57 pixels wide, along one edge, lit like the page.
+  it.each(['left', 'top', 'right'] as const)('color keeps table left along the %s edge as an even band that follows the paper', (side) => {
+    const strip = textPage(1200, 900, 11);
+    const { width: W, height: H, data } = strip.img;
+    const depth = (x: number, y: number) =>
+      side === 'left' ? 12 + 45 * (y / H) - x : side === 'top' ? 12 + 45 * (x / W) - y : x - (W - 12 - 45 * (y / H));
+    const n = noise(random(5));
+    for (let y = 0; y < H; y++) {
+      for (let x = 0; x < W; x++) {
+        if (depth(x + 0.5, y + 0.5) <= 0) continue;
+        const l = strip.light[y * W + x];
+        const e = n() * 5;
+        data.set([90 * l + e, 80 * l + e, 70 * l + e], (y * W + x) * 4);
+      }
+    }
+    const out = enhance(strip.img, 'color', true).data;
+    const lum = (i: number) => (77 * out[i * 4] + 150 * out[i * 4 + 1] + 29 * out[i * 4 + 2]) >> 8;
+    // The band's mean in each 30-pixel stretch along the edge, and the paper just inside it.
+    const along = side === 'top' ? W : H;
+    const stretches: number[] = [];
+    let paper = 0;
+    let white = 0;
+    for (let s0 = 0; s0 < along; s0 += 30) {
+      let sum = 0;
+      let count = 0;
+      for (let s = s0; s < s0 + 30; s++) {
+        for (let q = 0; q < 100; q++) {
+          const [x, y] = side === 'left' ? [q, s] : side === 'top' ? [s, q] : [W - 1 - q, s];
+          const d = depth(x + 0.5, y + 0.5);
+          const i = y * W + x;
+          if (d > 3) (sum += lum(i)), count++;
+          else if (d < -3 && !strip.ink[i]) (paper++, lum(i) >= 235 && white++);
+        }
+      }
+      stretches.push(sum / count);
+    }
+    expect(Math.max(...stretches)).toBeLessThan(70);
+    expect(Math.max(...stretches) - Math.min(...stretches)).toBeLessThan(20);
+    expect(white / paper).toBeGreaterThan(0.995);
   });
 
   it('none keeps the photo as it is', () => {
