@@ -57,9 +57,9 @@ export function warp(img: RgbaImage, corners: Corners, maxSide = 2000): RgbaImag
       let u = (h0_ * x + h1 * y + h2) / z;
       let v = (h3 * x + h4 * y + h5) / z;
       o[j + 3] = 255;
-      // 0 / 0 where the outline folds over itself: there is no position to read, so the pixel stays
-      // paper white instead of reading an arbitrary one.
-      if (u !== u || v !== v) {
+      // Where the outline folds over itself z can be 0: u and v are then 0 / 0 or infinite, there is no
+      // position to read, and the pixel stays paper white instead of reading an arbitrary edge pixel.
+      if (!Number.isFinite(u) || !Number.isFinite(v)) {
         o[j] = o[j + 1] = o[j + 2] = 255;
         continue;
       }

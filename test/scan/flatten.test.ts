@@ -124,6 +124,14 @@ describe('warp', () => {
       if (px.join() !== '10,200,30,255' && px.join() !== '255,255,255,255') throw new Error(`pixel ${px}`);
     }
   });
+
+  it('reads nothing where the folded outline maps a pixel to infinity', () => {
+    // On this outline z = 0 at pixels (0, 3), (1, 3) and (3, 3) of the 4 × 6 result.
+    const img = solid(16, 16, [10, 200, 30]);
+    const out = warp(img, [[0, 0], [0, 0.25], [0.25, 0], [0.25, 0.25]]);
+    expect([out.width, out.height]).toEqual([4, 6]);
+    for (const x of [0, 1, 3]) expect([...out.data.subarray((3 * 4 + x) * 4, (3 * 4 + x) * 4 + 4)]).toEqual([255, 255, 255, 255]);
+  });
 });
 
 describe('turn', () => {
