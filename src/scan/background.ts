@@ -10,6 +10,7 @@ export interface BgMap {
 
 /** The map's value at pixel (x, y) of a w × h picture, bilinear, with cell centres on pixel centres. */
 export function bgAt(bg: BgMap, w: number, h: number, x: number, y: number): number {
+  checkMap(bg);
   const { s, sw, sh } = bg;
   const fx = Math.min(sw - 1.001, Math.max(0, ((x + 0.5) * sw) / w - 0.5));
   const fy = Math.min(sh - 1.001, Math.max(0, ((y + 0.5) * sh) / h - 0.5));
@@ -34,9 +35,14 @@ export interface BgRows {
   row(y: number): number;
 }
 
+/** Every read also uses the cell to the right and the one below, so a smaller map would be read outside. */
+function checkMap({ s, sw, sh }: BgMap): void {
+  if (!(sw >= 2 && sh >= 2) || s.length < sw * sh) throw new Error('A background map needs at least 2 × 2 cells.');
+}
+
 export function bgRows(bg: BgMap, w: number, h: number): BgRows {
+  checkMap(bg);
   const { s, sw, sh } = bg;
-  if (sw < 2 || sh < 2 || s.length < sw * sh) throw new Error('A background map needs at least 2 × 2 cells.');
   const x0s = new Int32Array(w);
   const axs = new Float64Array(w);
   for (let x = 0; x < w; x++) {

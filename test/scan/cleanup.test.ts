@@ -20,6 +20,15 @@ describe('bgAt', () => {
     for (let x = 0; x < 2; x++) expect(bgAt({ s, sw: 3, sh: 2 }, 3, 2, x, 0)).toBe(s[x]);
   });
 
+  it.each([
+    [{ s: [100], sw: 1, sh: 1 }],
+    [{ s: [100, 200], sw: 2, sh: 1 }],
+    [{ s: [100, 200, 300], sw: 2, sh: 2 }],
+  ])('refuses a map smaller than 2 × 2 cells or shorter than its size (%j) rather than read past it', (map) => {
+    expect(() => bgAt(map, 4, 4, 1, 1)).toThrow(/at least 2 × 2 cells/);
+    expect(() => bgRows(map, 4, 4)).toThrow(/at least 2 × 2 cells/);
+  });
+
   it('is what the row reader gives at every pixel', () => {
     const rand = random(3);
     const map = { s: Float32Array.from({ length: 15 }, () => rand() * 255), sw: 5, sh: 3 };
