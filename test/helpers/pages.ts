@@ -13,14 +13,14 @@ export interface BlankSpec {
 }
 
 /** A one-page PDF of the given size, rotation and crop box origin. */
-export async function blankPdf(spec: BlankSpec = {}, draw?: (page: PDFPage, font: PDFFont) => void): Promise<Uint8Array> {
+export async function blankPdf(shape: BlankSpec = {}, draw?: (page: PDFPage, font: PDFFont) => void): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  const w = spec.w ?? 595.28;
-  const h = spec.h ?? 841.89;
-  const [cx, cy] = spec.crop ?? [0, 0];
+  const w = shape.w ?? 595.28;
+  const h = shape.h ?? 841.89;
+  const [cx, cy] = shape.crop ?? [0, 0];
   const page = doc.addPage([cx + w + 20, cy + h + 20]);
   page.setCropBox(cx, cy, w, h);
-  if (spec.rotate) page.setRotation(degrees(spec.rotate));
+  if (shape.rotate) page.setRotation(degrees(shape.rotate));
   if (draw) draw(page, await doc.embedFont(StandardFonts.Helvetica));
   return doc.save();
 }

@@ -64,10 +64,10 @@ export async function makePdf(pages: (PageSpec | string)[]): Promise<Uint8Array>
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (const p of pages) {
-    const spec = typeof p === 'string' ? { text: p } : p;
-    const page = doc.addPage([spec.w ?? 595.28, spec.h ?? 841.89]);
-    if (spec.text) page.drawText(spec.text, { x: 50, y: page.getHeight() - 80, size: 24, font, color: rgb(0, 0, 0) });
-    if (spec.rotate) page.setRotation({ type: 'degrees', angle: spec.rotate } as never);
+    const shape = typeof p === 'string' ? { text: p } : p;
+    const page = doc.addPage([shape.w ?? 595.28, shape.h ?? 841.89]);
+    if (shape.text) page.drawText(shape.text, { x: 50, y: page.getHeight() - 80, size: 24, font, color: rgb(0, 0, 0) });
+    if (shape.rotate) page.setRotation({ type: 'degrees', angle: shape.rotate } as never);
   }
   return doc.save();
 }
