@@ -13,6 +13,10 @@ export function notPictureMessage(name: string): string {
   return `"${name}" is not a PDF or a picture.`;
 }
 
+export function noPagesMessage(name: string): string {
+  return `"${name}" has no pages.`;
+}
+
 export function passwordPrompt(name: string, wrong: boolean): string {
   return `${wrong ? 'Wrong password. ' : ''}"${name}" is password protected. Password:`;
 }

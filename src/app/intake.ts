@@ -4,7 +4,7 @@ import { promptMsg } from '../platform/dialogs';
 import { canvasBytes, ctx2d, fileToCanvas, newSurface } from '../platform/pictures';
 import { openPdf } from '../platform/renderer';
 import { $ } from './dom';
-import { baseName, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
+import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
 import type { DocumentState } from './state';
 
 /** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
@@ -25,12 +25,15 @@ export async function readPdf(file: File): Promise<PdfRead> {
   const bytes = await fileBytes(file);
   try {
     const doc = await load(bytes);
-    if (!doc.isEncrypted) return { pdf: bytes };
+    // The writer takes a file even without a page tree; counting its pages shows it can use it.
+    if (!doc.isEncrypted && doc.getPageCount() > 0) return { pdf: bytes };
   } catch {
     /* damaged for the writer: the renderer may still read it */
   }
   const pdf = await openPdf(bytes, (wrong) => promptMsg(passwordPrompt(file.name, wrong)));
   try {
+    // Nothing to add would still make a new document (the writer saves one blank page into it).
+    if (!pdf.numPages) throw new Error(noPagesMessage(file.name));
     const many: PictureItem[] = [];
     for (let i = 1; i <= pdf.numPages; i++) {
       const page = await pdf.getPage(i);
