@@ -39,18 +39,27 @@ function upright(b: { x: number; y: number; width: number; height: number }): Pd
   return { x: Math.min(b.x, b.x + b.width), y: Math.min(b.y, b.y + b.height), w: Math.abs(b.width), h: Math.abs(b.height) };
 }
 
+/** The renderer's page where a file gives no usable media box: US Letter. */
+const LETTER: PdfRect = { x: 0, y: 0, w: 612, h: 792 };
+
+/** A box read from the page, or null when it is missing or has no area. */
+function areaBox(read: () => { x: number; y: number; width: number; height: number }): PdfRect | null {
+  try {
+    const b = upright(read());
+    return b.w > 0 && b.h > 0 ? b : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The part of the page that is shown: the crop box within the media box, as the renderer takes it
- * (the media box alone when the two do not meet), so that seen points agree between the two.
+ * (the media box alone when the two do not meet; a Letter page for an empty media box, the media
+ * box for an empty crop box), so that seen points agree between the two.
  */
 export function shownBox(page: PDFPage): PdfRect {
-  const crop = upright(page.getCropBox());
-  let media: PdfRect;
-  try {
-    media = upright(page.getMediaBox());
-  } catch {
-    return crop;
-  }
+  const media = areaBox(() => page.getMediaBox()) ?? LETTER;
+  const crop = areaBox(() => page.getCropBox()) ?? media;
   const x = Math.max(crop.x, media.x);
   const y = Math.max(crop.y, media.y);
   const w = Math.min(crop.x + crop.w, media.x + media.w) - x;

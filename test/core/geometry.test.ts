@@ -71,6 +71,30 @@ describe('geom and pdfBox', () => {
     },
   );
 
+  // Boxes without area, as damaged files hold them: the renderer shows a Letter page for the media
+  // box and the media box for the crop box.
+  it.each([
+    ['an empty media box', { MediaBox: [0, 0, 0, 0], CropBox: null }, [612, 792]],
+    ['no media box', { MediaBox: null, CropBox: null }, [612, 792]],
+    ['a media box of no height with a crop box', { MediaBox: [0, 0, 300, 0], CropBox: [10, 10, 200, 300] }, [190, 290]],
+    ['a crop box of no width', { CropBox: [100, 100, 100, 400] }, [665.28, 911.89]],
+  ] as const)('agrees with the renderer\'s view of a page with %s', async (_name, boxes, size) => {
+    const doc = await load(await blankPdf({ crop: [50, 50] }));
+    const page = doc.getPage(0);
+    for (const [key, box] of Object.entries(boxes)) {
+      if (box) page.node.set(PDFName.of(key), doc.context.obj([...box]));
+      else page.node.delete(PDFName.of(key));
+    }
+    const g = geom(page);
+    const pdf = await openPdf(await doc.save());
+    const view = (await pdf.getPage(1)).getViewport({ scale: 1 });
+    await pdf.destroy();
+    expect([view.width, view.height].map((v) => +v.toFixed(2))).toEqual(size);
+    expect([g.vw, g.vh].map((v) => +v.toFixed(2))).toEqual(size);
+    const p = g.toPdf(0, 0);
+    expect(view.convertToViewportPoint(p.x, p.y).map((v) => +v.toFixed(6))).toEqual([0, 0]);
+  });
+
   it('treats a rotation outside the quarters as unturned, as the renderer does', async () => {
     const doc = await load(await blankPdf());
     const page = doc.getPage(0);
