@@ -1,0 +1,117 @@
+// What a person sees and can reach on small and sideways phones: no control pushed off the
+// screen, under the floating button or past its own box, and names for the icon-only buttons.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
+import { makePdf } from '../test/helpers/pdf';
+import { dialogs, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+
+const SMALL = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+const SIDEWAYS = { viewport: { width: 740, height: 360 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+/** A photo of a light sheet on a dark table, as the phone's camera app would give it. */
+function sheetPhoto(): Buffer {
+  const c = createCanvas(1200, 900);
+  const g = c.getContext('2d');
+  g.fillStyle = '#4a3222';
+  g.fillRect(0, 0, 1200, 900);
+  g.fillStyle = '#ecebe6';
+  g.beginPath();
+  [[320, 140], [850, 110], [910, 790], [260, 810]].forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fill();
+  return c.toBuffer('image/jpeg', 90);
+}
+
+async function openDoc(page: Page, count: number) {
+  const pages = Array.from({ length: count }, (_, i) => `Page ${i + 1}`);
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(pages), 'application/pdf')]);
+  await expectTitle(page, `Doc  ·  ${count} page${count > 1 ? 's' : ''}`);
+}
+
+async function openScanEditor(page: Page) {
+  await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
+  await expect(page.locator('#scanView')).toBeVisible();
+  await waitIdle(page);
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+}
+
+/** The element's box lies wholly on the screen, and nothing else is drawn over its middle. */
+async function expectReachable(page: Page, el: Locator) {
+  const box = (await el.boundingBox())!;
+  const { width, height } = page.viewportSize()!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width + 0.5);
+  expect(box.y + box.height).toBeLessThanOrEqual(height + 0.5);
+  const onTop = await el.evaluate((node) => {
+    const r = node.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!top && node.contains(top);
+  });
+  expect(onTop).toBe(true);
+}
+
+async function tapOn(page: Page, el: Locator) {
+  const box = (await el.boundingBox())!;
+  await (await finger(page)).tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test.describe('on a 360 × 640 phone', () => {
+  test.use(SMALL);
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('every button of the page viewer footer is on the screen and Delete can be tapped', async ({ page }) => {
+    const log = dialogs(page);
+    log.answers.push(null);
+    await openDoc(page, 2);
+    await tapOn(page, page.locator('#pages .pg').first());
+    await expect(page.locator('#pvView')).toBeVisible();
+    const buttons = page.locator('#pvFoot button');
+    await expect(buttons).toHaveCount(7);
+    for (let i = 0; i < 7; i++) {
+      await expectReachable(page, buttons.nth(i));
+      expect((await buttons.nth(i).boundingBox())!.width).toBeGreaterThanOrEqual(44);
+    }
+    await tapOn(page, page.locator('#pvFoot button', { hasText: 'Delete' }));
+    await expect.poll(() => log.messages).toEqual(['Delete page 1?']);
+  });
+
+  test("the scan editor's Done button shows its whole text on the screen, and its chips are finger-sized", async ({ page }) => {
+    await openScanEditor(page);
+    const done = page.locator('#scDone');
+    await expectReachable(page, done);
+    expect(await done.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+    for (const id of ['scTurn', 'scWhole', 'scDel', 'scMore']) await expectReachable(page, page.locator(`#${id}`));
+    const chips = page.locator('#scFilters .chip');
+    await expect(chips).toHaveCount(4);
+    for (const b of await chips.all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await tapOn(page, done);
+    await expect(page.locator('#scanView')).toBeHidden();
+    await expect(page.locator('#title')).toHaveText(/^Scan .*  ·  1 page$/);
+  });
+});
+
+test.describe('on a phone turned sideways (740 × 360)', () => {
+  test.use(SIDEWAYS);
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('the scan editor keeps most of the height for the photo and every control on the screen', async ({ page }) => {
+    await openScanEditor(page);
+    const area = (await page.locator('#scArea').boundingBox())!;
+    expect(area.height).toBeGreaterThanOrEqual(360 / 2);
+    for (const id of ['scTurn', 'scWhole', 'scDel', 'scMore', 'scDone']) await expectReachable(page, page.locator(`#${id}`));
+    await expectReachable(page, page.locator('#scFilters .chip').first());
+  });
+});
+
+test('the icon buttons of the selection bar are named by what they do', async ({ page }) => {
+  await openApp(page);
+  await openDoc(page, 2);
+  await page.locator('#selbar').evaluate(() => {
+    // Selection mode as a long press starts it; the press itself is tested with the page views.
+    (window as unknown as { __docuvo: { ctx: { selectMode(on: boolean): void } } }).__docuvo.ctx.selectMode(true);
+  });
+  await expect(page.locator('#selbar')).toBeVisible();
+  const names = ['Move earlier', 'Move later', 'Turn left', 'Turn right', 'Duplicate', 'Delete', 'End selection'];
+  for (const name of names) await expect(page.locator('#selbar').getByRole('button', { name, exact: true })).toHaveCount(1);
+});
