@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { imageSizes, makeJpeg, makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, openApp, pageColors, pick, storedDocs, waitIdle, type FileSpec } from './helpers';
+import { dialogs, docBytes, expectTitle, file, openApp, pageColors, pick, storedDocs, tempFile, waitIdle, type FileSpec } from './helpers';
 
 const SORRY = 'Sorry, that did not work:\n';
 const unreadable = (name: string) => `${SORRY}"${name}" could not be read as a picture.`;
@@ -347,4 +347,139 @@ test.describe('odd page sizes', () => {
       expect(errors).toEqual([]);
     });
   }
+});
+
+/** Writes records into the app's store as a damaged phone might hold them, then starts the app again. */
+async function seedStore(page: Page, meta: object[], data: object[]) {
+  await page.evaluate(
+    ({ meta, data }) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('docuvo');
+        req.onsuccess = () => {
+          const tx = req.result.transaction(['meta', 'data'], 'readwrite');
+          for (const m of meta) tx.objectStore('meta').put(m);
+          for (const d of data) tx.objectStore('data').put(d);
+          tx.oncomplete = () => (req.result.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { meta, data },
+  );
+  await page.reload();
+  await expect(page.locator('#empty')).toBeVisible();
+}
+
+test.describe('damaged records in the store', () => {
+  test('a description without its bytes is listed, and opening or sharing it says it is gone', async ({ page }) => {
+    const errors = pageErrors(page);
+    await openApp(page);
+    await seedStore(page, [{ id: 'lost1', name: 'Lost', n: 2, thumb: '', updated: Date.now() }], []);
+    const log = dialogs(page);
+    await expect(page.locator('#docList .doc-name')).toHaveText(['Lost']);
+    await page.locator('#docList .doc-row').click();
+    await expect.poll(() => log.messages).toEqual([`${SORRY}This document could not be found.`]);
+    await waitIdle(page);
+    await expect(page.locator('#empty')).toBeVisible();
+    await page.locator('#docList .doc-more').click();
+    await page.locator('#sheetItems button', { hasText: 'Share PDF' }).click();
+    await expect.poll(() => log.messages.length).toBe(2);
+    expect(log.messages[1]).toBe(`${SORRY}This document could not be found.`);
+    await waitIdle(page);
+    // The app goes on working: the next file opens.
+    await pick(page, 'fileIn', [file('Fresh.pdf', await makePdf(['x']))]);
+    await expectTitle(page, 'Fresh  ·  1 page');
+    expect(errors).toEqual([]);
+  });
+
+  test('a description missing its fields still lets the list show every document', async ({ page }) => {
+    const errors = pageErrors(page);
+    await openApp(page);
+    const pdf = await makePdf(['kept']);
+    await seedStore(
+      page,
+      [
+        { id: 'good1', name: 'Good', n: 1, thumb: '', updated: Date.now() },
+        { id: 'bare1' },
+      ],
+      [{ id: 'good1', bytes: pdf }, { id: 'bare1', bytes: pdf }],
+    );
+    await expect(page.locator('#docList .doc-row')).toHaveCount(2);
+    await expect(page.locator('#docList .doc-name').first()).toHaveText('Good');
+    await expect(page.locator('#docList .doc-name')).toHaveText(['Good', 'document']);
+    await page.locator('#docList .doc-row').nth(1).click();
+    await expectTitle(page, 'document  ·  1 page');
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the menu\'s Rename', () => {
+  for (const [what, answer] of [['cancelled', null], ['left blank', '   ']] as const) {
+    test(`${what} changes nothing`, async ({ page }) => {
+      await openApp(page);
+      await openBase(page, 'Kept');
+      await page.locator('#btnHome').click();
+      await expect(page.locator('#docList .doc-name')).toHaveText(['Kept']);
+      const before = await storedDocs(page);
+      const log = dialogs(page);
+      log.answers.push(answer);
+      await page.locator('#docList .doc-more').click();
+      await page.locator('#sheetItems button', { hasText: 'Rename' }).click();
+      await expect.poll(() => log.messages).toEqual(['New name:']);
+      await expect(page.locator('#docList .doc-name')).toHaveText(['Kept']);
+      expect(await storedDocs(page)).toEqual(before);
+    });
+  }
+});
+
+/** Notes, for each Back press, whether the busy overlay was showing when the app got it. */
+async function backsWhileBusy(page: Page): Promise<() => Promise<boolean[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __backs: boolean[] };
+    w.__backs = [];
+    window.addEventListener('popstate', () => w.__backs.push(!document.getElementById('busy')!.hidden));
+  });
+  return () => page.evaluate(() => (window as unknown as { __backs: boolean[] }).__backs);
+}
+
+test.describe('Back while the app is busy', () => {
+  test('closes the scan editor under the overlay; the pages still arrive and Back then goes home', async ({ page }) => {
+    const errors = pageErrors(page);
+    await openApp(page);
+    const log = dialogs(page);
+    await pick(page, 'camIn', [file('big.png', png(2400, 1800), 'image/png')]);
+    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+    const backs = await backsWhileBusy(page);
+    await page.locator('#scDone').click();
+    await expect(page.locator('#busy')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('#scanView')).toBeHidden();
+    await expect(page.locator('#title')).toHaveText(/^Scan .*  ·  1 page$/);
+    await waitIdle(page);
+    await page.goBack();
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect(page.locator('#docList .doc-row')).toHaveCount(1);
+    expect(await backs()).toEqual([true, false]);
+    expect(log.messages).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('leaves the document open while a file is added to it; the next Back goes home', async ({ page }) => {
+    const errors = pageErrors(page);
+    await openApp(page);
+    const log = dialogs(page);
+    await openBase(page);
+    const backs = await backsWhileBusy(page);
+    await pick(page, 'fileIn', [tempFile('huge.jpg', makeJpeg(12000, 9000, '#88aa66'))]);
+    await expect(page.locator('#busy')).toBeVisible();
+    await page.goBack();
+    await expectTitle(page, 'Base  ·  3 pages');
+    await waitIdle(page);
+    expect(await pageTexts(await docBytes(page))).toEqual(['a', 'b', '']);
+    await page.goBack();
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect.poll(async () => (await storedDocs(page)).map((d) => [d.name, d.n])).toEqual([['Base', 3]]);
+    expect(await backs()).toEqual([true, false]);
+    expect(log.messages).toEqual([]);
+    expect(errors).toEqual([]);
+  });
 });

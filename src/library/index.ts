@@ -34,6 +34,20 @@ export function newId(now = Date.now(), random = Math.random()): string {
   return now.toString(36) + random.toString(36).slice(2, 7);
 }
 
+/**
+ * A description as the app uses it. A record from a damaged store may lack fields or hold other
+ * types; it gets harmless ones, so that one such record cannot keep the list from showing.
+ */
+function asMeta(rec: Partial<Record<keyof DocMeta, unknown>> & { id: string }): DocMeta {
+  return {
+    id: rec.id,
+    name: typeof rec.name === 'string' ? rec.name : 'document',
+    n: typeof rec.n === 'number' && Number.isFinite(rec.n) ? rec.n : 0,
+    thumb: typeof rec.thumb === 'string' ? rec.thumb : '',
+    updated: typeof rec.updated === 'number' && Number.isFinite(rec.updated) ? rec.updated : 0,
+  };
+}
+
 export interface Library {
   save(doc: DocToSave): Promise<void>;
   rename(id: string, name: string): Promise<void>;
@@ -100,7 +114,7 @@ export function createLibrary(name = DB_NAME): Library {
   async function list(): Promise<DocMeta[]> {
     const all = await inTx(['meta'], 'readonly', (tx) => tx.objectStore('meta').getAll() as Promise<DocMeta[]>);
     // The sort is stable: records stored in the same millisecond keep the key order.
-    return all.sort((a, b) => b.updated - a.updated);
+    return all.map(asMeta).sort((a, b) => b.updated - a.updated);
   }
 
   async function load(id: string): Promise<StoredDoc | null> {
@@ -111,7 +125,7 @@ export function createLibrary(name = DB_NAME): Library {
       ];
       if (!meta || !data) return null;
       const bytes = data.bytes instanceof ArrayBuffer ? new Uint8Array(data.bytes) : data.bytes;
-      return { ...meta, bytes };
+      return { ...asMeta(meta), bytes };
     });
   }
 

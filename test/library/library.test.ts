@@ -90,6 +90,24 @@ describe('the document store', () => {
     expect(Array.from(r!.bytes)).toEqual([1, 2, 3]);
     expect(await lib.load('lonely')).toBeNull();
   });
+
+  it('gives a damaged description harmless fields, in the list and when opened', async () => {
+    const { name, lib } = fresh();
+    await lib.list();
+    const db = await openDB(name, 1);
+    await db.put('meta', { id: 'ok', name: 'Fine', n: 3, thumb: 'data:image/jpeg;base64,AA', updated: 5 });
+    await db.put('meta', { id: 'bare' });
+    await db.put('meta', { id: 'odd', name: 7, n: 'two', thumb: null, updated: 'today' });
+    await db.put('data', { id: 'bare', bytes: new Uint8Array([1]) });
+    db.close();
+    const harmless = { name: 'document', n: 0, thumb: '', updated: 0 };
+    expect(await lib.list()).toEqual([
+      { id: 'ok', name: 'Fine', n: 3, thumb: 'data:image/jpeg;base64,AA', updated: 5 },
+      { id: 'bare', ...harmless },
+      { id: 'odd', ...harmless },
+    ]);
+    expect(await lib.load('bare')).toEqual({ id: 'bare', ...harmless, bytes: new Uint8Array([1]) });
+  });
 });
 
 describe('failures of the store', () => {
