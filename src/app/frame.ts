@@ -17,6 +17,13 @@ export function errorText(err: unknown): string {
   return String(err);
 }
 
+let running = 0;
+
+/** A long operation is under way beneath the overlay. */
+export function isBusy(): boolean {
+  return running > 0;
+}
+
 /**
  * Runs one long operation under the overlay. A failure is logged and shown in one alert;
  * the result is then undefined. The overlay is hidden however it ends.
@@ -25,6 +32,7 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T 
   const overlay = $('busy');
   $('busyMsg').textContent = msg;
   show(overlay, true);
+  running++;
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
     await wait(BUSY_DELAY_MS);
@@ -34,6 +42,7 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T 
     alertMsg('Sorry, that did not work:\n' + errorText(err));
     return undefined;
   } finally {
+    running--;
     show(overlay, false);
     $('busyMsg').textContent = 'Working…';
   }

@@ -4,6 +4,7 @@
 // comes to the app instead of leaving it. A Back press uses the entry up and closes one
 // level; the entry is put back if something is still open.
 import { $, show } from './dom';
+import { isBusy } from './frame';
 import type { DocumentState } from './state';
 
 export const VIEW_CLOSED = 'docuvo-view-closed';
@@ -49,7 +50,9 @@ export function createViews(S: DocumentState): ViewStack {
       let leaving: Promise<void> | undefined;
       if (views.length) closeView();
       else if (S.selMode) selectMode(false);
-      else if (S.inDoc) leaving = goHome();
+      // Not under a running operation: its result would open again as a document of its own.
+      // The entry comes back, so the next Back, once the work is done, goes home.
+      else if (S.inDoc && !isBusy()) leaving = goHome();
       // The document counts as open until going home has finished, so the entry comes back.
       syncHistory();
       leaving?.catch((err) => console.error(err));
