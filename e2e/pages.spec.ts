@@ -255,6 +255,24 @@ test.describe('page viewer', () => {
     await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '0@1');
   });
 
+  test('a footer button works at once after a quick swipe', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await tapPage(page, 0);
+    await title(page, 'Page 1 of 3');
+    await swipe(page, -150);
+    await title(page, 'Page 2 of 3');
+    const clicks = page.evaluate(
+      () => new Promise<number>((r) => {
+        let n = 0;
+        document.addEventListener('click', () => n++, true);
+        setTimeout(() => r(n), 800);
+      }),
+    );
+    const box = (await page.locator('[data-pv="rotr"]').boundingBox())!;
+    await (await finger(page)).tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await clicks).toBe(1);
+  });
+
   test('swipes between pages and stops at both ends', async ({ page }) => {
     await openDoc(page, letters(3));
     await tapPage(page, 0);

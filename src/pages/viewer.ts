@@ -149,6 +149,15 @@ export function wireViewer(): void {
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });
+  // At the whole page a finger's move is a swipe and nothing scrolls. Left to the browser, a
+  // quick swipe starts a fling, and the next tap (on a footer button, say) only stops it.
+  stage.addEventListener(
+    'touchmove',
+    (e) => {
+      if (PV.zoom <= 1) e.preventDefault();
+    },
+    { passive: false },
+  );
   stage.addEventListener('pointerup', (e) => {
     const down = PV.swipe;
     if (!down) return;
