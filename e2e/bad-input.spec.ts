@@ -20,20 +20,13 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
-function png(w: number, h: number, [r, g, b]: Rgb = BLUE): Buffer {
+/** A picture of one colour, encoded as PNG or, lossless, as WebP. */
+function solid(w: number, h: number, format: 'png' | 'webp' = 'png', [r, g, b]: Rgb = BLUE): Buffer {
   const c = createCanvas(w, h);
   const ctx = c.getContext('2d');
   ctx.fillStyle = `rgb(${r},${g},${b})`;
   ctx.fillRect(0, 0, w, h);
-  return c.encodeSync('png');
-}
-
-function webp(w: number, h: number, [r, g, b]: Rgb = BLUE): Buffer {
-  const c = createCanvas(w, h);
-  const ctx = c.getContext('2d');
-  ctx.fillStyle = `rgb(${r},${g},${b})`;
-  ctx.fillRect(0, 0, w, h);
-  return c.encodeSync('webp', 100);
+  return format === 'png' ? c.encodeSync('png') : c.encodeSync('webp', 100);
 }
 
 /** A 24-bit uncompressed BMP of one colour. */
@@ -146,11 +139,11 @@ test.describe('pictures that cannot be read', () => {
 
 test.describe('odd pictures that can be read', () => {
   const cases: [string, FileSpec, { w: number; h: number }][] = [
-    ['a PNG of 1 × 1', file('dot.png', png(1, 1), 'image/png'), { w: 1, h: 1 }],
-    ['a PNG of 20000 × 200', file('strip.png', png(20000, 200), 'image/png'), { w: 2600, h: 26 }],
+    ['a PNG of 1 × 1', file('dot.png', solid(1, 1), 'image/png'), { w: 1, h: 1 }],
+    ['a PNG of 20000 × 200', file('strip.png', solid(20000, 200), 'image/png'), { w: 2600, h: 26 }],
     ['a GIF', file('anim.gif', gif(40, 30), 'image/gif'), { w: 40, h: 30 }],
     ['a BMP', file('paint.bmp', bmp(40, 30), 'image/bmp'), { w: 40, h: 30 }],
-    ['a WebP', file('web.webp', webp(40, 30), 'image/webp'), { w: 40, h: 30 }],
+    ['a WebP', file('web.webp', solid(40, 30, 'webp'), 'image/webp'), { w: 40, h: 30 }],
   ];
   for (const [what, pic, size] of cases) {
     test(`${what} comes in as a page of its own colour`, async ({ page }) => {
@@ -446,7 +439,7 @@ test.describe('Back while the app is busy', () => {
     const errors = pageErrors(page);
     await openApp(page);
     const log = dialogs(page);
-    await pick(page, 'camIn', [file('big.png', png(2400, 1800), 'image/png')]);
+    await pick(page, 'camIn', [file('big.png', solid(2400, 1800), 'image/png')]);
     await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
     const backs = await backsWhileBusy(page);
     await page.locator('#scDone').click();
