@@ -31,7 +31,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite build --outDir ${dist} --emptyOutDir && npx vite preview --outDir ${dist} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // Always a fresh build: a server left running would test an old one.
+    reuseExistingServer: false,
     timeout: 120000,
   },
 });

@@ -3,6 +3,7 @@ import { expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import fs from 'node:fs';
 import os from 'node:os';
+import { createCanvas } from '@napi-rs/canvas';
 
 export const FIXTURES = path.join(process.cwd(), 'test', 'fixtures');
 export const fixture = (name: string) => path.join(FIXTURES, name);
@@ -231,4 +232,25 @@ export async function fakeBridge(page: Page, refuse: string[] = []): Promise<() 
     };
   }, refuse);
   return () => page.evaluate(() => (window as unknown as { __bridgeCalls: BridgeCall[] }).__bridgeCalls);
+}
+
+export type Pt = [number, number];
+
+/** The sheet's corners in the photo below, in pixels. */
+export const SHEET: Pt[] = [[200, 110], [560, 80], [610, 520], [170, 540]];
+
+/** An 800 × 600 photo: a light sheet with dark lines on a dark table. */
+export function sheetPhoto(): Buffer {
+  const c = createCanvas(800, 600);
+  const g = c.getContext('2d');
+  g.fillStyle = '#3a302a';
+  g.fillRect(0, 0, 800, 600);
+  g.fillStyle = '#e8e6e0';
+  g.beginPath();
+  SHEET.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#303030';
+  for (let i = 0; i < 12; i++) g.fillRect(240, 140 + i * 30, 200 + (i % 3) * 60, 8);
+  return c.toBuffer('image/jpeg', 90);
 }

@@ -1,26 +1,11 @@
 // What a person sees and can reach on small and sideways phones: no control pushed off the
 // screen, under the floating button or past its own box, and names for the icon-only buttons.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createCanvas } from '@napi-rs/canvas';
 import { makePdf } from '../test/helpers/pdf';
-import { dialogs, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+import { dialogs, expectTitle, file, finger, openApp, pick, sheetPhoto, waitIdle } from './helpers';
 
 const SMALL = { viewport: { width: 360, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const SIDEWAYS = { viewport: { width: 740, height: 360 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-/** A photo of a light sheet on a dark table, as the phone's camera app would give it. */
-function sheetPhoto(): Buffer {
-  const c = createCanvas(1200, 900);
-  const g = c.getContext('2d');
-  g.fillStyle = '#4a3222';
-  g.fillRect(0, 0, 1200, 900);
-  g.fillStyle = '#ecebe6';
-  g.beginPath();
-  [[320, 140], [850, 110], [910, 790], [260, 810]].forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-  g.closePath();
-  g.fill();
-  return c.toBuffer('image/jpeg', 90);
-}
 
 async function openDoc(page: Page, count: number) {
   const pages = Array.from({ length: count }, (_, i) => `Page ${i + 1}`);

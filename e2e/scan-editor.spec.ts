@@ -3,28 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { imageSizes, makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, openApp, pick } from './helpers';
-
-type Pt = [number, number];
-
-/** The sheet's corners in the photo below, in pixels. */
-const SHEET: Pt[] = [[200, 110], [560, 80], [610, 520], [170, 540]];
-
-/** An 800 × 600 photo: a light sheet with dark lines on a dark table. */
-function sheetPhoto(): Buffer {
-  const c = createCanvas(800, 600);
-  const g = c.getContext('2d');
-  g.fillStyle = '#3a302a';
-  g.fillRect(0, 0, 800, 600);
-  g.fillStyle = '#e8e6e0';
-  g.beginPath();
-  SHEET.forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-  g.closePath();
-  g.fill();
-  g.fillStyle = '#303030';
-  for (let i = 0; i < 12; i++) g.fillRect(240, 140 + i * 30, 200 + (i % 3) * 60, 8);
-  return c.toBuffer('image/jpeg', 90);
-}
+import { dialogs, docBytes, expectTitle, file, openApp, pick, SHEET, sheetPhoto, type Pt } from './helpers';
 
 /** A photo with no sheet in it: an even grey. */
 function plainPhoto(w: number, h: number): Buffer {
