@@ -239,6 +239,8 @@ test('a document named as mark-up shows its name as text and runs nothing', asyn
   await pick(page, 'fileIn', [file(`${evil}.pdf`, await makePdf(['x']), 'application/pdf')]);
   await expectTitle(page, `${evil}  ·  1 page`);
   await page.locator('#btnHome').click();
+  // Going home keeps it first; a reload before that would find nothing kept.
+  await expect(page.locator('#docList .doc-name')).toHaveText(evil);
   await page.reload();
   const name = page.locator('#docList .doc-name');
   await expect(name).toHaveText(evil);
