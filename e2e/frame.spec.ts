@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { makePdf } from '../test/helpers/pdf';
-import { dialogs, expectTitle, file, openApp, pick } from './helpers';
+import { dialogs, expectTitle, file, openApp, pick, waitIdle } from './helpers';
 
 type Win = { __docuvo: { ctx: { openView(id: string): void; views: string[]; selectMode(on: boolean): void; toast(m: string): void; busy(m: string, f: () => Promise<void>): Promise<void>; S: { selMode: boolean } } } };
 
@@ -99,4 +99,37 @@ test('a view closed by its close button leaves the entry, so Back then goes home
   await expect(page.locator('#saveView')).toBeHidden();
   await page.goBack();
   await expect(page.locator('#empty')).toBeVisible();
+});
+
+test('Undo tapped twice at once keeps one opened copy, of the bytes it shows, and closes the others', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a']))]);
+  await expectTitle(page, 'Doc  ·  1 page');
+  for (const n of [2, 3]) {
+    await pick(page, 'fileIn', [file('more.pdf', await makePdf(['more']))]);
+    await expectTitle(page, `Doc  ·  ${n} pages`);
+  }
+  await waitIdle(page);
+  // Every copy the renderer opens passes through the state's `pdf`: record them all.
+  await page.evaluate(() => {
+    const S = (window as unknown as { __docuvo: { ctx: { S: Record<string, unknown> } } }).__docuvo.ctx.S;
+    const seen: unknown[] = [];
+    let pdf = S.pdf;
+    Object.defineProperty(S, 'pdf', { get: () => pdf, set: (v) => { pdf = v; if (v) seen.push(v); }, configurable: true });
+    (window as unknown as { seenPdfs: unknown[] }).seenPdfs = seen;
+    const undo = document.getElementById('btnUndo')!;
+    undo.click();
+    undo.click();
+  });
+  await expectTitle(page, 'Doc  ·  1 page');
+  await expect(page.locator('#btnUndo')).toBeDisabled();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        type Doc = { numPages: number; loadingTask: { destroyed: boolean } };
+        const { S } = (window as unknown as { __docuvo: { ctx: { S: { pdf: Doc; n: number } } } }).__docuvo.ctx;
+        const seen = (window as unknown as { seenPdfs: Doc[] }).seenPdfs;
+        return { n: S.n, pages: S.pdf.numPages, open: seen.filter((d) => !d.loadingTask.destroyed).length };
+      }),
+    )
+    .toEqual({ n: 1, pages: 1, open: 1 });
 });

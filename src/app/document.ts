@@ -25,10 +25,19 @@ async function dropRenderer(S: DocumentState) {
 }
 
 export function createDocumentOps(S: DocumentState, syncHistory: () => void): DocumentOps {
+  // Undo tapped twice, or Home tapped during an undo, starts a second reload or a close while
+  // a copy is still being opened; only the newest may set `pdf`, and an older copy is closed.
+  let opening = 0;
+
   async function reload() {
+    const mine = ++opening;
     await dropRenderer(S);
     if (S.bytes) {
       const pdf = await openPdf(S.bytes);
+      if (mine !== opening) {
+        await pdf.destroy().catch(() => undefined);
+        return;
+      }
       S.pdf = pdf;
       S.n = pdf.numPages;
     }
@@ -69,6 +78,7 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
 
   /** Closes the open document without keeping it; the home screen shows. */
   async function closeDocument() {
+    opening++;
     await dropRenderer(S);
     Object.assign(S, { bytes: null, undo: [], selMode: false, docId: null, inDoc: false, name: 'document' });
     S.sel.clear();
