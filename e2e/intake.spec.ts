@@ -7,6 +7,25 @@ import { dialogs, docBytes, expectTitle, file, fixture, openApp, pageColors, pic
 
 const SORRY = 'Sorry, that did not work:\n';
 
+/** A JPEG stored w × h, red left half and blue right half. */
+function halves(w: number, h: number): Uint8Array {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  g.fillStyle = '#f00';
+  g.fillRect(0, 0, w / 2, h);
+  g.fillStyle = '#00f';
+  g.fillRect(w / 2, 0, w / 2, h);
+  return new Uint8Array(c.encodeSync('jpeg', 90));
+}
+
+/** The JPEG with an EXIF block holding only Orientation = 6 (turn right to show) after its start marker. */
+function withOrientation6(jpg: Uint8Array): Uint8Array {
+  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const body = [...Buffer.from('Exif\0\0', 'latin1'), ...tiff];
+  const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+  return new Uint8Array([...jpg.subarray(0, 2), ...app1, ...jpg.subarray(2)]);
+}
+
 test.beforeEach(async ({ page }) => openApp(page));
 
 test('a PDF opens, a picture lands at the end, and Undo steps back', async ({ page }) => {
@@ -126,14 +145,23 @@ test.describe('pictures', () => {
     expect(Math.min(...right)).toBeGreaterThan(235);
   });
 
-  test('a photo with orientation tag 6 comes in upright', async ({ page }) => {
-    await pick(page, 'imgIn', [fixture('oriented-6.jpg')]);
-    await expectTitle(page, 'oriented-6  ·  1 page');
-    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 100, h: 200 }]]);
-    const [top, bottom] = await pageColors(page, 0, [[0.5, 0.3], [0.5, 0.7]]);
-    expect(top[0]).toBeGreaterThan(200); // red above
-    expect(bottom[2]).toBeGreaterThan(200); // blue below
-  });
+  // A phone's camera stores its photos sideways with tag 6; a large one is also made smaller.
+  const oriented: [string, () => string, { w: number; h: number }][] = [
+    ['oriented-6', () => fixture('oriented-6.jpg'), { w: 100, h: 200 }],
+    ['sideways', () => tempFile('sideways.jpg', withOrientation6(halves(4000, 3000))), { w: 1950, h: 2600 }],
+  ];
+  for (const [name, path, size] of oriented) {
+    test(`a photo with orientation tag 6 comes in upright: ${name}`, async ({ page }) => {
+      await pick(page, 'imgIn', [path()]);
+      await expectTitle(page, `${name}  ·  1 page`);
+      expect(await imageSizes(await docBytes(page))).toEqual([[size]]);
+      const [top, bottom] = await pageColors(page, 0, [[0.5, 0.3], [0.5, 0.7]]);
+      expect(top[0]).toBeGreaterThan(200); // red above
+      expect(top[2]).toBeLessThan(60);
+      expect(bottom[2]).toBeGreaterThan(200); // blue below
+      expect(bottom[0]).toBeLessThan(60);
+    });
+  }
 
   test('a 12000 × 9000 picture comes in 2600 pixels wide', async ({ page }) => {
     const p = tempFile('huge.jpg', makeJpeg(12000, 9000, '#88aa66'));
