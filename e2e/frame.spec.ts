@@ -42,6 +42,12 @@ test('the Home button closes the document and keeps Back working', async ({ page
   await page.locator('#btnHome').click();
   await expect(page.locator('#empty')).toBeVisible();
   await expect(page.locator('#btnUndo')).toBeHidden();
+  // The Home button left the one extra entry; Back only uses it up, so the next Back leaves.
+  const state = () => page.evaluate(() => history.state as unknown);
+  expect(await state()).toEqual({ docuvo: 1 });
+  await page.goBack();
+  await expect.poll(state).toBeNull();
+  await expect(page.locator('#empty')).toBeVisible();
 });
 
 test('a failing operation shows one alert and takes the overlay away; toasts restart', async ({ page }) => {
@@ -132,4 +138,24 @@ test('Undo tapped twice at once keeps one opened copy, of the bytes it shows, an
       }),
     )
     .toEqual({ n: 1, pages: 1, open: 1 });
+});
+
+test('setBytes pushes for undo only when asked, and a shorter document trims the selection', async ({ page }) => {
+  await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(['a', 'b', 'c']))]);
+  await expectTitle(page, 'Doc  ·  3 pages');
+  const one = Array.from(await makePdf(['x']));
+  const after = (undoable: boolean) =>
+    page.evaluate(
+      async ([bytes, undoable]) => {
+        type Ctx = { S: { undo: unknown[]; sel: Set<number>; n: number }; setBytes(b: Uint8Array, u: boolean): Promise<void> };
+        const { ctx } = (window as unknown as { __docuvo: { ctx: Ctx } }).__docuvo;
+        ctx.S.sel = new Set([0, 2]);
+        await ctx.setBytes(new Uint8Array(bytes as number[]), undoable as boolean);
+        return { undo: ctx.S.undo.length, sel: [...ctx.S.sel], n: ctx.S.n };
+      },
+      [one, undoable] as const,
+    );
+  expect(await after(false)).toEqual({ undo: 0, sel: [0], n: 1 });
+  expect(await after(true)).toEqual({ undo: 1, sel: [0], n: 1 });
+  await expectTitle(page, 'Doc  ·  1 page');
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UNDO_LIMIT, insertPosOf, pushUndo } from '../../src/app/state';
 import { baseName, OFFICE } from '../../src/app/filetypes';
 import { titleText } from '../../src/app/labels';
+import { errorText } from '../../src/app/frame';
 
 describe('document state', () => {
   it('keeps at most fifteen undo entries, dropping the oldest', () => {
@@ -40,4 +41,14 @@ describe('file names', () => {
     (name) => expect(OFFICE.test(name)).toBe(true),
   );
   it.each(['a.pdf', 'doc.txt', 'x.docs', 'rtf'])('%s is not', (name) => expect(OFFICE.test(name)).toBe(false));
+});
+
+describe('failure text', () => {
+  it.each([
+    [new Error('The disk is full'), 'The disk is full'],
+    [{ name: 'PasswordException', message: 'No password given' }, 'No password given'],
+    ['plain words', 'plain words'],
+    [new Error(''), 'Error'],
+    [42, '42'],
+  ])('%o is told as %s', (err, text) => expect(errorText(err)).toBe(text));
 });
