@@ -159,3 +159,17 @@ test('setBytes pushes for undo only when asked, and a shorter document trims the
   expect(await after(true)).toEqual({ undo: 1, sel: [0], n: 1 });
   await expectTitle(page, 'Doc  ·  1 page');
 });
+
+test('a long name is cut short in the header and the page count still shows whole', async ({ page }) => {
+  const name = 'Scan 2026-12-23 11-40 receipts from the trip';
+  await pick(page, 'fileIn', [file(`${name}.pdf`, await makePdf(['a', 'b']))]);
+  await expectTitle(page, `${name}  ·  2 pages`);
+  const fit = await page.locator('#title').evaluate((t) => {
+    const box = t.getBoundingClientRect();
+    const count = t.querySelector('.title-count')!.getBoundingClientRect();
+    const name = t.querySelector<HTMLElement>('.title-name')!;
+    return { countInside: count.left >= box.left && count.right <= box.right + 0.5, nameCut: name.scrollWidth > name.clientWidth };
+  });
+  expect(fit).toEqual({ countInside: true, nameCut: true });
+  await page.screenshot({ path: test.info().outputPath('long-title.png') });
+});

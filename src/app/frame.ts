@@ -1,7 +1,7 @@
 // Busy overlay, toast and the visibility of the frame's controls.
 import { alertMsg } from '../platform/dialogs';
 import { $, show } from './dom';
-import { titleText } from './labels';
+import { titleParts } from './labels';
 import type { DocumentState } from './state';
 
 export const BUSY_DELAY_MS = 30;
@@ -68,7 +68,14 @@ export function updateUI(S: DocumentState): void {
   show($('brand'), !open);
   const title = $('title');
   show(title, open);
-  title.textContent = titleText(S);
+  // Two parts, so that a long name is cut short on a narrow phone and the count still shows.
+  const parts = titleParts(S).map((text, i) => {
+    const span = document.createElement('span');
+    span.className = i ? 'title-count' : 'title-name';
+    span.textContent = text;
+    return span;
+  });
+  title.replaceChildren(...parts);
   for (const id of ['btnHome', 'btnUndo', 'btnView', 'btnSave']) show($(id), open);
   ($('btnSave') as HTMLButtonElement).disabled = !open;
   ($('btnUndo') as HTMLButtonElement).disabled = S.undo.length === 0;

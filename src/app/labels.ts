@@ -6,6 +6,11 @@ export function countText(n: number, word = 'page'): string {
   return `${n} ${word}${n > 1 ? 's' : ''}`;
 }
 
+/** The header's title as the name and the count after it; with no document, the app's name alone. */
+export function titleParts(S: Pick<DocumentState, 'name' | 'n'>): [string, string] {
+  return S.n > 0 ? [S.name, `  ·  ${countText(S.n)}`] : ['Docuvo', ''];
+}
+
 export function titleText(S: Pick<DocumentState, 'name' | 'n'>): string {
-  return S.n > 0 ? `${S.name}  ·  ${countText(S.n)}` : 'Docuvo';
+  return titleParts(S).join('');
 }
