@@ -1,7 +1,7 @@
 // Page assembly: every change to a document is bytes in, new bytes out.
 import { PDFDocument, PDFPage, ParseSpeeds, degrees } from 'pdf-lib';
 import { normAngle } from './angle';
-import { seenSize } from './geometry';
+import { quarter, seenSize } from './geometry';
 
 /** Portrait A4 in points; new picture and blank pages use it. */
 export const A4 = { w: 595.28, h: 841.89 } as const;
@@ -59,7 +59,8 @@ export async function rebuild(bytes: Uint8Array, order: number[], turns?: Turns)
   const copies = await out.copyPages(src, order);
   copies.forEach((page, k) => {
     const turn = turnAt(turns, k);
-    if (turn) page.setRotation(degrees(normAngle(page.getRotation().angle + turn)));
+    // A stored angle off the quarters is shown unturned, so it turns from there.
+    if (turn) page.setRotation(degrees(normAngle(quarter(page.getRotation().angle) + turn)));
     out.addPage(page);
   });
   return save(out);

@@ -81,6 +81,8 @@ describe('rebuild', () => {
     [0, 270, 270],
     [-90, 90, 0],
     [180, 270, 90],
+    [450, 90, 180],
+    [45, 90, 90],
   ])('turns a page stored at %i by %i to %i', async (stored, turn, result) => {
     const doc = await PDFDocument.create();
     doc.addPage().node.set(PDFName.of('Rotate'), PDFNumber.of(stored));
