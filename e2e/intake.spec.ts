@@ -31,6 +31,8 @@ test.beforeEach(async ({ page }) => openApp(page));
 test('a PDF opens, a picture lands at the end, and Undo steps back', async ({ page }) => {
   await pick(page, 'fileIn', [file('Contract May.pdf', await makePdf(['one', 'two', 'three']), 'application/pdf')]);
   await expectTitle(page, 'Contract May  ·  3 pages');
+  // Cleared once it has reported, so that the same file picked again is reported again.
+  expect(await page.locator('#fileIn').inputValue()).toBe('');
   await expect(page.locator('#tools')).toBeVisible();
   await expect(page.locator('#empty')).toBeHidden();
   await expect(page.locator('#fab')).toBeHidden();
@@ -140,6 +142,7 @@ test.describe('pictures', () => {
     g.fillRect(0, 0, 100, 200); // left half black, right half transparent
     await pick(page, 'imgIn', [file('clear.png', c.encodeSync('png'), 'image/png')]);
     await expectTitle(page, 'clear  ·  1 page');
+    expect(await page.locator('#imgIn').inputValue()).toBe('');
     const [left, right] = await pageColors(page, 0, [[0.3, 0.5], [0.7, 0.5]]);
     expect(Math.max(...left)).toBeLessThan(40);
     expect(Math.min(...right)).toBeGreaterThan(235);
