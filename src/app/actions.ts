@@ -9,7 +9,6 @@ type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | '
   drawGrid: () => Promise<void> | void;
 };
 
-
 const CHANGES: readonly string[] = ['earlier', 'later', 'rotl', 'rotate', 'dup', 'del'] satisfies ActionKey[];
 
 export function wireActions(d: ActionDeps): void {

@@ -6,13 +6,6 @@ export function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return el as T;
 }
 
-/** The frame's own elements, looked up once. */
-export const FRAME_IDS = [
-  'btnHome', 'brand', 'title', 'btnUndo', 'btnView', 'btnSave',
-  'empty', 'pages', 'grid', 'fab', 'selbar', 'selinfo', 'tools', 'busy', 'busyMsg', 'toast',
-  'fileIn', 'imgIn', 'btnOpen1', 'hImport', 'tAdd', 'tBlank',
-] as const;
-
 export function show(el: HTMLElement, on: boolean): void {
   el.hidden = !on;
 }

@@ -12,7 +12,6 @@ const DRAW_SCALE = 2;
 
 export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[] };
 
-
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }

@@ -9,8 +9,6 @@ export const A4 = { w: 595.28, h: 841.89 } as const;
 /** Margin kept around an imported photo; scans fill the page. */
 const PHOTO_MARGIN = 24;
 
-export type PdfBytes = Uint8Array;
-
 export interface PdfItem { pdf: Uint8Array }
 export interface PictureItem { jpg: Uint8Array; w: number; h: number; scan?: boolean }
 export type InsertItem = PdfItem | PictureItem;
@@ -40,7 +38,6 @@ export async function pageCount(bytes: Uint8Array | null | undefined): Promise<n
   if (!bytes || bytes.length === 0) return 0;
   return (await load(bytes)).getPageCount();
 }
-
 
 function turnAt(turns: Turns | undefined, k: number): number {
   if (!turns) return 0;
