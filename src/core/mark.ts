@@ -1,8 +1,8 @@
 // Marking pages as they are seen: pictures in boxes, paint-overs, lines of text and invisible text.
 // Every drawing is appended after the page's content, so text drawn here gets higher piece numbers in
 // the renderer than everything that was there; the hidden-area record rests on that.
-import { PDFDocument, StandardFonts, degrees, rgb, type PDFPage } from 'pdf-lib';
-import { load } from './assemble';
+import { PDFDocument, StandardFonts, degrees, rgb, type PDFImage, type PDFPage } from 'pdf-lib';
+import { load, save } from './assemble';
 import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox } from './geometry';
 import { recordHidden } from './hidden';
 
@@ -64,7 +64,7 @@ function colour(c: Colour) {
 async function onPage(bytes: Uint8Array, index: number, change: (doc: PDFDocument, page: PDFPage) => Promise<void> | void) {
   const doc = await load(bytes);
   await change(doc, pageOf(doc, index));
-  return doc.save();
+  return save(doc);
 }
 
 function fillBox(page: PDFPage, g: PageGeometry, box: SeenBox, c: Colour) {
@@ -83,12 +83,16 @@ export function stampImage(bytes: Uint8Array, index: number, png: Uint8Array, bo
   });
 }
 
+function drawPlaced(page: PDFPage, image: PDFImage, box: SeenBox, turn: number) {
+  const p = imagePlacement(page, box, turn);
+  page.drawImage(image, { x: p.x, y: p.y, width: p.width, height: p.height, rotate: degrees(p.rotate) });
+}
+
 /** A picture filling a seen box, shown turned clockwise by `turn`. */
 export function placeImage(bytes: Uint8Array, index: number, pic: PicRecord, box: SeenBox, turn = 0): Promise<Uint8Array> {
   return onPage(bytes, index, async (doc, page) => {
     const image = 'png' in pic ? await doc.embedPng(pic.png) : await doc.embedJpg(pic.jpg);
-    const p = imagePlacement(page, box, turn);
-    page.drawImage(image, { x: p.x, y: p.y, width: p.width, height: p.height, rotate: degrees(p.rotate) });
+    drawPlaced(page, image, box, turn);
   });
 }
 
@@ -146,9 +150,7 @@ export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promis
       fillBox(page, g, ed.coverBox, ed.coverColor ?? WHITE);
     }
     if (ed.png && ed.pngBox) {
-      const image = await doc.embedPng(ed.png);
-      const p = imagePlacement(page, ed.pngBox, 0);
-      page.drawImage(image, { x: p.x, y: p.y, width: p.width, height: p.height, rotate: degrees(p.rotate) });
+      drawPlaced(page, await doc.embedPng(ed.png), ed.pngBox, 0);
     } else if (ed.text) {
       const font = await doc.embedFont(STD[ed.family ?? 'sans'][(ed.bold ? 1 : 0) + (ed.italic ? 2 : 0)]);
       const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
