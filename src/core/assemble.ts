@@ -1,7 +1,7 @@
 // Page assembly: every change to a document is bytes in, new bytes out.
 import { PDFDocument, PDFPage, ParseSpeeds, degrees } from 'pdf-lib';
 import { normAngle } from './angle';
-import { quarter, seenSize } from './geometry';
+import { pageOf, quarter, seenSize } from './geometry';
 
 /** Portrait A4 in points; new picture and blank pages use it. */
 export const A4 = { w: 595.28, h: 841.89 } as const;
@@ -123,7 +123,5 @@ export async function insertBlank(bytes: Uint8Array, pos: number, w: number = A4
 }
 
 export async function pageSize(bytes: Uint8Array, index: number): Promise<{ w: number; h: number }> {
-  const doc = await load(bytes);
-  if (index < 0 || index >= doc.getPageCount()) throw new Error(`There is no page ${index + 1}.`);
-  return seenSize(doc.getPage(index));
+  return seenSize(pageOf(await load(bytes), index));
 }
