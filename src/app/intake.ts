@@ -1,8 +1,8 @@
 // File intake: picked PDFs and pictures become pages of the open document.
 import { insertItems, load, type InsertItem, type PictureItem } from '../core';
 import { promptMsg } from '../platform/dialogs';
-import { canvasBytes, ctx2d, fileToCanvas, newSurface } from '../platform/pictures';
-import { openPdf } from '../platform/renderer';
+import { canvasBytes, fileToCanvas } from '../platform/pictures';
+import { drawPage, openPdf } from '../platform/renderer';
 import { $ } from './dom';
 import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
 import type { DocumentState } from './state';
@@ -36,12 +36,7 @@ export async function readPdf(file: File): Promise<PdfRead> {
     const many: PictureItem[] = [];
     for (let i = 1; i <= pdf.numPages; i++) {
       const page = await pdf.getPage(i);
-      const vp = page.getViewport({ scale: DRAW_SCALE });
-      const c = newSurface(Math.floor(vp.width), Math.floor(vp.height));
-      const ctx = ctx2d(c);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, c.width, c.height);
-      await page.render({ canvasContext: ctx, canvas: c, viewport: vp }).promise;
+      const c = await drawPage(page, () => DRAW_SCALE);
       page.cleanup();
       many.push({ jpg: await canvasBytes(c, 'image/jpeg', 0.9), w: c.width, h: c.height, scan: true });
       c.width = c.height = 0;

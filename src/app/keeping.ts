@@ -1,8 +1,7 @@
 // Keeping the open document in the store: a moment after every change, at once when the
 // user goes home or the app is hidden, and opening a kept document again.
 import * as library from '../library';
-import type { RendererDoc } from '../platform/renderer';
-import { newSurface, ctx2d } from '../platform/pictures';
+import { drawPage, type RendererDoc } from '../platform/renderer';
 import type { DocumentState } from './state';
 
 export const KEEP_DELAY_MS = 700;
@@ -20,14 +19,7 @@ export interface KeepDeps {
 
 /** Page 1 drawn with its longer side 150 pixels, as a JPEG "data:" address. */
 export async function thumbnail(pdf: RendererDoc): Promise<string> {
-  const page = await pdf.getPage(1);
-  const vp1 = page.getViewport({ scale: 1 });
-  const vp = page.getViewport({ scale: THUMB_SIDE / Math.max(vp1.width, vp1.height) });
-  const c = newSurface(Math.floor(vp.width), Math.floor(vp.height));
-  const ctx = ctx2d(c);
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, c.width, c.height);
-  await page.render({ canvasContext: ctx, canvas: c, viewport: vp }).promise;
+  const c = await drawPage(await pdf.getPage(1), (w, h) => THUMB_SIDE / Math.max(w, h));
   return c.toDataURL('image/jpeg', THUMB_QUALITY);
 }
 

@@ -2,6 +2,7 @@
 // corners, one clean-up filter for the batch, and the making of pages.
 import { open as openCamera } from '../camera';
 import { alertMsg } from '../platform/dialogs';
+import { drawPage } from '../platform/renderer';
 import { canvasToImg, ctx2d, fileToCanvas, imgToCanvas, newSurface, type Surface } from '../platform/pictures';
 import { detectCorners, FILTERS, process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { $ } from './dom';
@@ -205,13 +206,7 @@ export async function cleanUpPages(): Promise<void> {
   await D.busy('Preparing pages…', async () => {
     for (const i of pages) {
       const page = await pdf.getPage(i + 1);
-      const one = page.getViewport({ scale: 1 });
-      const vp = page.getViewport({ scale: PAGE_SIDE / Math.max(one.width, one.height) });
-      const c = newSurface(vp.width, vp.height);
-      const g = ctx2d(c);
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, c.width, c.height);
-      await page.render({ canvasContext: g, canvas: c, viewport: vp }).promise;
+      const c = await drawPage(page, (w, h) => PAGE_SIDE / Math.max(w, h));
       page.cleanup();
       const img = canvasToImg(c);
       c.width = c.height = 0;

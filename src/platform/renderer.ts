@@ -1,7 +1,8 @@
 // The PDF renderer, set up once for the browser: its worker is served by the app itself.
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
+import { ctx2d, newSurface, type Surface } from './pictures';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -29,4 +30,19 @@ export function openPdf(
     };
   }
   return task.promise;
+}
+
+/**
+ * A page drawn on a new surface at the scale `scaleFor` gives for its seen size in points, on
+ * white so that a page without a background of its own comes out white. The caller frees it.
+ */
+export async function drawPage(page: PDFPageProxy, scaleFor: (w: number, h: number) => number): Promise<Surface> {
+  const one = page.getViewport({ scale: 1 });
+  const viewport = page.getViewport({ scale: scaleFor(one.width, one.height) });
+  const c = newSurface(viewport.width, viewport.height);
+  const g = ctx2d(c);
+  g.fillStyle = '#fff';
+  g.fillRect(0, 0, c.width, c.height);
+  await page.render({ canvasContext: g, canvas: c, viewport }).promise;
+  return c;
 }
