@@ -6,6 +6,7 @@ import { drawPage } from '../platform/renderer';
 import { canvasToImg, ctx2d, fileToCanvas, imgToCanvas, newSurface, type Surface } from '../platform/pictures';
 import { detectCorners, FILTERS, process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { $ } from './dom';
+import { errorText } from './frame';
 import { makePages } from './scan-pages';
 import {
   createScanState, current, deleteCurrent, fitSize, nearestCorner, newBatch, nextTurn, pointIn, pushShot,
@@ -147,7 +148,7 @@ function drawResult(shot: Shot): boolean {
     out = process(canvasToImg(previewImg(shot)), shot.corners, SC.filter, true, shot.rot);
   } catch (err) {
     // Corners dragged onto one line: say why, and leave them on screen to be moved again.
-    alertMsg(err instanceof Error ? err.message : String(err));
+    alertMsg(errorText(err));
     return false;
   }
   const c = imgToCanvas(out);

@@ -1,6 +1,7 @@
 // The live camera: the back camera's picture full screen, the sheet outlined while aiming,
 // and pages taken by themselves once outline and picture hold steady.
 import type { AppContext } from '../app/context';
+import { errorText } from '../app/frame';
 import { VIEW_CLOSED } from '../app/views';
 import { alertMsg } from '../platform/dialogs';
 import { ctx2d, newSurface, type Surface } from '../platform/pictures';
@@ -280,7 +281,7 @@ async function capture(auto: boolean) {
     setMsg(auto ? MSG.taken : 'Taken ✓');
   } catch (err) {
     console.error(err);
-    alertMsg(`Could not take the picture: ${err instanceof Error ? err.message : String(err)}`);
+    alertMsg(`Could not take the picture: ${errorText(err)}`);
   } finally {
     CAM.busy = false;
     ui();
