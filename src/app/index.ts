@@ -43,16 +43,17 @@ export function startShell(): Shell {
 
   // 3. The shell's own controls and screens.
   const insertPos = () => insertPosOf(S);
+  const ui = () => updateUI(S);
   const intake = createIntake({ S, busy, toast, setBytes: doc.setBytes, insertPos });
   $('btnUndo').addEventListener('click', () => void doc.undo().catch((err) => busy('', () => Promise.reject(err))));
   $('btnHome').addEventListener('click', () => void hooks.goHome());
-  const grid = createGrid({ S, $, updateUI: () => updateUI(S) });
+  const grid = createGrid({ S, $, updateUI: ui });
   hooks.drawGrid = grid.drawGrid;
   $('btnView').addEventListener('click', grid.switchView);
-  wireActions({ S, $, busy, toast, setBytes: doc.setBytes, core, insertPos, selectMode: doc.selectMode, updateUI: () => updateUI(S), drawGrid: grid.drawGrid });
+  wireActions({ S, $, busy, toast, setBytes: doc.setBytes, core, insertPos, selectMode: doc.selectMode, updateUI: ui, drawGrid: grid.drawGrid });
   wireScanEditor({ S, busy, toast, openView: stack.openView, closeView: stack.closeView, views: stack.views, setBytes: doc.setBytes, insertPos });
   const native = isNative();
-  const saving = wireSave({ S, native, busy, openView: stack.openView, updateUI: () => updateUI(S) });
+  const saving = wireSave({ S, native, busy, openView: stack.openView, updateUI: ui });
   const keeping = createKeeping({ S, busy, reload: doc.reload, closeDocument: doc.closeDocument });
   hooks.keepDoc = keeping.keepDoc;
   hooks.goHome = keeping.goHome;
@@ -75,7 +76,7 @@ export function startShell(): Shell {
     native,
     plugin,
     selectMode: doc.selectMode,
-    updateUI: () => updateUI(S),
+    updateUI: ui,
     redraw: () => hooks.drawGrid(),
     deliver: saving.deliver,
     makeDocx: missing('Word export'),
@@ -100,7 +101,7 @@ export function startShell(): Shell {
   home.startUpdateCheck();
 
   // 6. The home screen.
-  updateUI(S);
+  ui();
   // Reachable from the browser's console and from the browser tests.
   (window as unknown as { __docuvo: Shell }).__docuvo = { ctx, intake };
   void hooks.renderDocs();
