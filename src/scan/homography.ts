@@ -1,5 +1,7 @@
 import type { Point } from './types';
 
+export const ON_ONE_LINE = 'These corners cannot be flattened: they lie on one line or on one point.';
+
 /**
  * The projective map h0 … h8 (h8 = 1) taking each dst point to the matching src point, solved by
  * Gauss–Jordan elimination with partial pivoting. Throws when the points admit no single solution.
@@ -20,7 +22,7 @@ export function homography(src: readonly Point[], dst: readonly Point[]): number
     for (let r = c + 1; r < N; r++) if (Math.abs(a[r * C + c]) > Math.abs(a[p * C + c])) p = r;
     const pivot = a[p * C + c];
     if (pivot === 0 || !Number.isFinite(pivot)) {
-      throw new Error('These corners cannot be flattened: they lie on one line or on one point.');
+      throw new Error(ON_ONE_LINE);
     }
     if (p !== c) {
       for (let k = 0; k < C; k++) {
@@ -38,7 +40,7 @@ export function homography(src: readonly Point[], dst: readonly Point[]): number
   }
   const h: number[] = [];
   for (let i = 0; i < N; i++) h.push(a[i * C + N] / a[i * C + i]);
-  if (!h.every(Number.isFinite)) throw new Error('These corners cannot be flattened: they lie on one line or on one point.');
+  if (!h.every(Number.isFinite)) throw new Error(ON_ONE_LINE);
   h.push(1);
   return h;
 }

@@ -1,4 +1,4 @@
-import { homography } from './homography';
+import { homography, ON_ONE_LINE } from './homography';
 import { blankImage, checkImage, roundHalfUp, type Corners, type Point, type RgbaImage } from './types';
 
 /** Share of the shorter output side cut from every edge, so a hair of table along the paper's edge goes. */
@@ -35,7 +35,7 @@ export function warp(img: RgbaImage, corners: Corners, maxSide = 2000): RgbaImag
   if (width < 2 || height < 2) throw new Error(`The picture is too small to flatten (${width} × ${height}); it needs at least 2 × 2 pixels.`);
   if (!(maxSide >= 1)) throw new Error(`The longest side allowed must be at least 1 pixel, not ${maxSide}.`);
   const P = corners.map(([x, y]): Point => [x * width, y * height]);
-  if (onOneLine(P)) throw new Error('These corners cannot be flattened: they lie on one line or on one point.');
+  if (onOneLine(P)) throw new Error(ON_ONE_LINE);
 
   const w0 = Math.max(dist(P[0], P[1]), dist(P[3], P[2]));
   const h0 = Math.max(dist(P[0], P[3]), dist(P[1], P[2]));
