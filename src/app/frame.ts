@@ -7,7 +7,7 @@ import type { DocumentState } from './state';
 export const BUSY_DELAY_MS = 30;
 export const TOAST_MS = 2600;
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export function errorText(err: unknown): string {
   if (err instanceof Error && err.message) return err.message;

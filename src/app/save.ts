@@ -5,6 +5,7 @@ import { alertMsg } from '../platform/dialogs';
 import { download, requestStorage, shareFiles, writeFile } from '../platform/bridge';
 import type { OutputFile } from './context';
 import { $, show } from './dom';
+import { wait } from './frame';
 import { cleanName, renamed } from './names';
 import type { DocumentState } from './state';
 
@@ -12,8 +13,6 @@ import type { DocumentState } from './state';
 const SLICE = 0x8000;
 const DOWNLOAD_GAP_MS = 250;
 const FOLDER = 'Docuvo/';
-
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Base64 of the bytes, built in slices so no single step handles a whole large file. */
 export function b64(bytes: Uint8Array): string {
