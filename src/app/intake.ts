@@ -9,6 +9,8 @@ import type { DocumentState } from './state';
 
 /** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
 const DRAW_SCALE = 2;
+/** JPEG quality of the pictures that become pages. */
+const QUALITY = 0.9;
 
 export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[] };
 
@@ -38,7 +40,7 @@ export async function readPdf(file: File): Promise<PdfRead> {
       const page = await pdf.getPage(i);
       const c = await drawPage(page, () => DRAW_SCALE);
       page.cleanup();
-      many.push({ jpg: await canvasBytes(c, 'image/jpeg', 0.9), w: c.width, h: c.height, scan: true });
+      many.push({ jpg: await canvasBytes(c, 'image/jpeg', QUALITY), w: c.width, h: c.height, scan: true });
       c.width = c.height = 0;
     }
     return { many };
@@ -56,7 +58,7 @@ export async function fileToItems(file: File): Promise<InsertItem[]> {
   }
   if (!file.type.startsWith('image/') && !PICTURE_NAME.test(file.name)) throw new Error(notPictureMessage(file.name));
   const c = await fileToCanvas(file, 2600);
-  const item = { jpg: await canvasBytes(c, 'image/jpeg', 0.9), w: c.width, h: c.height };
+  const item = { jpg: await canvasBytes(c, 'image/jpeg', QUALITY), w: c.width, h: c.height };
   c.width = c.height = 0;
   return [item];
 }
