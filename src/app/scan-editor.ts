@@ -176,7 +176,7 @@ function drawStrip() {
 
 /** Redraws the whole screen from SC. */
 export function drawScan(): void {
-  // Kept true also for an empty batch, which "✔ Done" simply closes.
+  // The count is kept right also for an empty batch, which "✔ Done" simply closes.
   $('scDone').textContent = `✔ Done (${SC.shots.length})`;
   $('scMore').hidden = SC.mode !== 'camera';
   const shot = current(SC);
