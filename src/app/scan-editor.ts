@@ -255,7 +255,8 @@ function wireDrag(canvas: HTMLCanvasElement) {
     const shot = current(SC);
     if (SC.drag === null || !SC.geo || !shot?.corners) return;
     shot.corners[SC.drag] = pointIn(SC.geo, e.clientX, e.clientY);
-    drawScan();
+    // Only the corners move: the strip, the chips and the buttons stay as they are.
+    drawCorners(shot);
   });
   const end = () => (SC.drag = null);
   canvas.addEventListener('pointerup', end);
