@@ -9,8 +9,8 @@ export const TOAST_MS = 2600;
 
 export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** The message of an error, or of anything else that carries one; otherwise the value as text. */
 export function errorText(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
   if (err && typeof err === 'object' && 'message' in err && typeof err.message === 'string' && err.message) {
     return err.message;
   }
