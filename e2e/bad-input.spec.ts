@@ -255,14 +255,17 @@ test.describe('odd PDFs', () => {
     expect(await pageTexts(await docBytes(page))).toEqual(['broken']);
   });
 
-  test('a PDF only the renderer can read comes in as a picture per page', async ({ page }) => {
-    await openApp(page);
-    await pick(page, 'fileIn', [file('wreck.pdf', await damagedPdf({ xref: true, header: true }), 'application/pdf')]);
-    await expectTitle(page, 'wreck  ·  1 page');
-    const bytes = await docBytes(page);
-    expect(await pageTexts(bytes)).toEqual(['']);
-    expect(await imageSizes(bytes)).toEqual([[{ w: 600, h: 800 }]]);
-  });
+  // Drawn at 144 pixels per inch, with the fractions of the drawn size dropped.
+  for (const [size, w, h] of [[[300, 400], 600, 800], [[300.7, 400.3], 601, 800]] as [[number, number], number, number][]) {
+    test(`a PDF only the renderer can read comes in as a picture per page (${size.join(' × ')} pt)`, async ({ page }) => {
+      await openApp(page);
+      await pick(page, 'fileIn', [file('wreck.pdf', await damagedPdf({ xref: true, header: true }, size), 'application/pdf')]);
+      await expectTitle(page, 'wreck  ·  1 page');
+      const bytes = await docBytes(page);
+      expect(await pageTexts(bytes)).toEqual(['']);
+      expect(await imageSizes(bytes)).toEqual([[{ w, h }]]);
+    });
+  }
 
   test('a page only the renderer can read, too large to draw, is refused and adds nothing', async ({ page }) => {
     await openApp(page);

@@ -32,14 +32,18 @@ export function openPdf(
   return task.promise;
 }
 
+/** A drawn size in whole pixels, its fraction dropped; the allowance keeps 150 computed as 149.9999… at 150. */
+const wholePixels = (x: number) => Math.floor(x + 1e-6);
+
 /**
  * A page drawn on a new surface at the scale `scaleFor` gives for its seen size in points, on
- * white so that a page without a background of its own comes out white. The caller frees it.
+ * white so that a page without a background of its own comes out white. The surface takes the
+ * drawn size with its fractions dropped. The caller frees it.
  */
 export async function drawPage(page: PDFPageProxy, scaleFor: (w: number, h: number) => number): Promise<Surface> {
   const one = page.getViewport({ scale: 1 });
   const viewport = page.getViewport({ scale: scaleFor(one.width, one.height) });
-  const c = newSurface(viewport.width, viewport.height);
+  const c = newSurface(wholePixels(viewport.width), wholePixels(viewport.height));
   const g = ctx2d(c);
   g.fillStyle = '#fff';
   g.fillRect(0, 0, c.width, c.height);
