@@ -46,7 +46,7 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
       S.inDoc = true;
       syncHistory();
     }
-    updateUI(S);
+    // The redraw sets the frame to the new state first, before any page is drawn.
     void Promise.resolve(hooks.drawGrid()).catch((err) => console.error(err));
     if (S.n > 0) hooks.keepDoc();
   }
