@@ -19,3 +19,4 @@ export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hid
 export type { HiddenArea } from './hidden';
 export { STD, stampImage, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
 export type { Colour, Family, PicRecord, CoverOptions, TextEdit, WordBox } from './mark';
+export { parseRange } from './range';
