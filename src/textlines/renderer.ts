@@ -70,18 +70,23 @@ const amount = (list: LineList) => list.lines.reduce((n, l) => n + l.text.length
 /** Reading ahead of this much more text is what makes another view of the page the better one. */
 const MORE = 1.2;
 
-/** The page's lines in the rotation that reads best: for pages scanned or set sideways. */
-export async function readableLines(page: RendererPage): Promise<LineList & { turned: boolean }> {
+/**
+ * The page's lines in the rotation that reads best: for pages scanned or set sideways. `rotation` is
+ * the view they were read in, so that boxes on the page as shown can be turned to match them.
+ */
+export async function readableLines(page: RendererPage): Promise<LineList & { turned: boolean; rotation: number }> {
   let best = await pageLines(page);
   let turned = false;
   const own = normAngle(page.rotate);
+  let rotation = own;
   for (const r of [0, 90, 180, 270]) {
     if (r === own) continue;
     const list = await pageLines(page, r);
     if (amount(list) > MORE * amount(best)) {
       best = list;
       turned = true;
+      rotation = r;
     }
   }
-  return { ...best, turned };
+  return { ...best, turned, rotation };
 }

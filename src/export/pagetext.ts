@@ -1,0 +1,69 @@
+// The text of one page as the text outputs and the Word and Excel writers take it, and the rules
+// that pick its visible lines. Pure: it works on line lists, matrices and pixels alone.
+import type { HiddenArea } from '../core/hidden';
+import { visibleLines, type LineList, type Pixels, type TextLine } from '../textlines/lines';
+
+/** A page's width and height in points, in the view its lines were read in. */
+export interface PageSize { w: number; h: number }
+
+/** The visible lines of one page in reading order, with the page's size. */
+export interface PageText {
+  lines: TextLine[];
+  size: PageSize;
+}
+
+/** A view's matrix from PDF space to seen points: [a, b, c, d, e, f]. */
+export type ViewMatrix = readonly number[];
+
+/** What reading a page gives: its lines in the view that reads best, and that view. */
+export interface PageReading {
+  list: LineList;
+  turned: boolean;
+  /** The view the lines were read in, and the view the page is shown in. */
+  readView: ViewMatrix;
+  shownView: ViewMatrix;
+  /** The page's size in the view the lines were read in. */
+  size: PageSize;
+}
+
+function apply(m: ViewMatrix, x: number, y: number): [number, number] {
+  return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
+}
+
+function invert(m: ViewMatrix): number[] {
+  const [a, b, c, d, e, f] = m;
+  const det = a * d - b * c;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
+}
+
+/**
+ * A painted-over area recorded on the page as shown, moved into another view of the same page: so
+ * a page that only reads when turned still loses the text that was erased or edited away.
+ */
+export function turnArea(area: HiddenArea, shown: ViewMatrix, read: ViewMatrix): HiddenArea {
+  const back = invert(shown);
+  const corners = [
+    [area.x, area.y],
+    [area.x + area.w, area.y],
+    [area.x, area.y + area.h],
+    [area.x + area.w, area.y + area.h],
+  ].map(([x, y]) => apply(read, ...apply(back, x, y)));
+  const xs = corners.map((p) => p[0]);
+  const ys = corners.map((p) => p[1]);
+  const x = Math.min(...xs);
+  const y = Math.min(...ys);
+  return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y, upto: area.upto };
+}
+
+/**
+ * The page's visible lines. Read as shown, the 72-dpi picture (one pixel per point) tests each line
+ * for ink and the hidden areas apply as recorded. Read turned, the picture does not match the lines,
+ * so only the newer-over-older rule and the hidden areas, turned with the page, apply.
+ */
+export function pageText(reading: PageReading, picture: Pixels | null, hidden: readonly HiddenArea[]): PageText {
+  const { list, turned, shownView, readView, size } = reading;
+  const visible = turned
+    ? visibleLines(list, null, 1, hidden.map((h) => turnArea(h, shownView, readView)))
+    : visibleLines(list, picture, 1, hidden);
+  return { lines: visible.lines, size: { w: size.w, h: size.h } };
+}
