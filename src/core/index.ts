@@ -17,6 +17,8 @@ export { geom, seenSize, shownBox, pdfBox, boxToPdf, imagePlacement, quarter, pa
 export type { PageGeometry, SeenBox, PdfRect, Placement, Point, Rotation } from './geometry';
 export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hidden';
 export type { HiddenArea } from './hidden';
-export { STD, stampImage, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
-export type { Colour, Family, PicRecord, CoverOptions, TextEdit, WordBox } from './mark';
+export { STD, stampImage, stampPages, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
+export type { Colour, Family, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';
 export { parseRange } from './range';
+export { NUMBER_STYLES, STYLE_NAMES, POSITIONS, NUMBER_MARGIN, addPageNumbers, numberText, textSpot, unwritableLabel } from './numbers';
+export type { LabelMode, NumberOptions, NumberPosition, NumberResult, NumberSection, StyleName, TextSpot } from './numbers';
