@@ -1,7 +1,10 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { sizeReport } from './tools/size-report';
 
 // The site asked for newer versions; a build setting, not a user setting.
 const site = process.env.DOCUVO_SITE ?? 'https://docuvo.app';
+const THEME = '#1f5eff';
 
 export default defineConfig({
   base: './',
@@ -9,6 +12,43 @@ export default defineConfig({
     __DOCUVO_SITE__: JSON.stringify(site),
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  plugins: [
+    VitePWA({
+      // The app registers the worker itself, and only in a plain browser: the phone app
+      // updates through its store, and its pages come from the phone already.
+      injectRegister: false,
+      // A new version waits until the app is next started, or until the user taps the notice.
+      registerType: 'prompt',
+      manifest: {
+        name: 'Docuvo – scanner and PDF tools',
+        short_name: 'Docuvo',
+        description: 'Scan paper into PDFs and work on PDFs, entirely on your phone.',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // Every file of the build, so that every tool works offline: the renderer's worker, the
+        // HEIC decoder, the decrypter's wasm, the fonts, the recogniser and its language data.
+        globPatterns: ['**/*'],
+        // The recogniser's language data and the decoders are several megabytes each.
+        maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+    sizeReport(),
+  ],
   preview: {
     host: 'localhost',
     port: Number(process.env.PORT) || 4173,

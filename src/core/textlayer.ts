@@ -1,0 +1,140 @@
+// Invisible text over scanned pages, so that any PDF reader finds and copies their words.
+//
+// Words the standard font Helvetica can hold are written in it; the others (Urdu, Arabic) in
+// an embedded subset of a Unicode font, when one is given. They are drawn unshaped: nothing
+// of them shows, and one glyph per character keeps the text that readers copy out exact.
+//
+// The content stream a page's layer is drawn in is recorded in the page's own dictionary, so
+// laying a layer again replaces the earlier one instead of doubling every word.
+import fontkit from '@pdf-lib/fontkit';
+import { PDFArray, PDFName, PDFRef, StandardFonts, degrees, rgb, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
+import { load, save } from './assemble';
+import { geom, pageOf } from './geometry';
+import type { WordBox } from './mark';
+
+/** The page-dictionary key that holds the references of the page's text-layer streams. */
+export const TEXT_LAYER = 'DocuvoText';
+
+/** Where the baseline of a word lies in its box, as a part of the box height from the top. */
+const BASELINE = 0.82;
+/** Bounds of an invisible word's size, as parts of its box height. */
+const SIZE_MIN = 0.5;
+const SIZE_MAX = 1.6;
+
+/** Every OpenType feature that would shape the text: it is drawn letter by letter. */
+const UNSHAPED = Object.fromEntries(
+  ['ccmp', 'locl', 'isol', 'fina', 'fin2', 'fin3', 'medi', 'med2', 'init', 'rlig', 'calt', 'liga', 'clig', 'dlig', 'mset', 'kern', 'mark', 'mkmk', 'curs'].map((f) => [f, false]),
+);
+
+export interface LayerPage {
+  index: number;
+  words: readonly WordBox[];
+}
+
+export interface LayerOptions {
+  /** A TrueType, OpenType or WOFF font for the words the standard font cannot hold. */
+  unicodeFont?: Uint8Array;
+}
+
+interface Fonts {
+  latin: PDFFont;
+  /** Made the first time a word needs it. */
+  unicode: () => Promise<{ font: PDFFont; has: (text: string) => boolean } | null>;
+}
+
+function refsOf(page: PDFPage): PDFRef[] {
+  const contents = page.node.get(PDFName.of('Contents'));
+  if (contents instanceof PDFRef) {
+    const target = page.node.context.lookup(contents);
+    if (target instanceof PDFArray) return target.asArray().filter((r): r is PDFRef => r instanceof PDFRef);
+    return [contents];
+  }
+  if (contents instanceof PDFArray) return contents.asArray().filter((r): r is PDFRef => r instanceof PDFRef);
+  return [];
+}
+
+/** Takes the page's earlier text layer out of its content. */
+function dropLayer(page: PDFPage) {
+  const node = page.node;
+  const recorded = node.lookupMaybe(PDFName.of(TEXT_LAYER), PDFArray);
+  node.delete(PDFName.of(TEXT_LAYER));
+  if (!recorded) return;
+  const old = new Set(recorded.asArray().map(String));
+  const kept = refsOf(page).filter((r) => !old.has(String(r)));
+  // The streams themselves stay: a page copied twice in one document may share them.
+  node.set(PDFName.of('Contents'), node.context.obj(kept));
+}
+
+/** The font size at which the text is as wide as the box, held near the box height. */
+function wordSize(font: PDFFont, word: WordBox): number | null {
+  let unit: number;
+  try {
+    font.encodeText(word.text);
+    unit = font.widthOfTextAtSize(word.text, 1);
+  } catch {
+    return null;
+  }
+  if (!(unit > 0) || !(word.w > 0)) return null;
+  return Math.min(SIZE_MAX * word.h, Math.max(SIZE_MIN * word.h, word.w / unit));
+}
+
+/** Helvetica can encode the text: WinAnsi only. */
+function latinHolds(font: PDFFont, text: string): boolean {
+  try {
+    font.encodeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function layPage(doc: PDFDocument, page: PDFPage, words: readonly WordBox[], fonts: Fonts): Promise<number> {
+  dropLayer(page);
+  const before = new Set(refsOf(page).map(String));
+  const g = geom(page);
+  let added = 0;
+  for (const word of words) {
+    if (!word.text.trim()) continue;
+    let font: PDFFont | null = fonts.latin;
+    if (!latinHolds(fonts.latin, word.text)) {
+      const uni = await fonts.unicode();
+      font = uni && uni.has(word.text) ? uni.font : null;
+    }
+    if (!font) continue;
+    const size = wordSize(font, word);
+    if (size === null) continue;
+    const at = g.toPdf(word.x, word.y + BASELINE * word.h);
+    page.drawText(word.text, { x: at.x, y: at.y, size, font, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
+    added++;
+  }
+  // The stream the words went into, not the save and restore pair wrapped around older content.
+  const wraps = new Set([String(doc.context.getPushGraphicsStateContentStream()), String(doc.context.getPopGraphicsStateContentStream())]);
+  const mine = refsOf(page).filter((r) => !before.has(String(r)) && !wraps.has(String(r)));
+  if (mine.length) page.node.set(PDFName.of(TEXT_LAYER), doc.context.obj(mine));
+  return added;
+}
+
+/**
+ * Lays each page's words on it as invisible text, replacing a layer laid before, in one change.
+ * Gives the new bytes and the number of words written (words no font can hold are left out).
+ */
+export async function addTextLayers(bytes: Uint8Array, pages: readonly LayerPage[], opts: LayerOptions = {}): Promise<{ bytes: Uint8Array; added: number }> {
+  const doc = await load(bytes);
+  let unicode: Awaited<ReturnType<Fonts['unicode']>> | undefined;
+  const fonts: Fonts = {
+    latin: await doc.embedFont(StandardFonts.Helvetica),
+    unicode: async () => {
+      if (unicode !== undefined) return unicode;
+      if (!opts.unicodeFont) return (unicode = null);
+      doc.registerFontkit(fontkit);
+      const face = fontkit.create(opts.unicodeFont);
+      const font = await doc.embedFont(opts.unicodeFont, { subset: true, features: UNSHAPED });
+      // Format characters (joiners, direction marks) have no glyph and need none.
+      const has = (text: string) => [...text].every((ch) => /\p{Cf}/u.test(ch) || face.hasGlyphForCodePoint(ch.codePointAt(0) ?? 0));
+      return (unicode = { font, has });
+    },
+  };
+  let added = 0;
+  for (const p of pages) added += await layPage(doc, pageOf(doc, p.index), p.words, fonts);
+  return { bytes: await save(doc), added };
+}
