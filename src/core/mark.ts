@@ -34,6 +34,11 @@ export interface CoverOptions {
   polys?: [number, number][][];
   color?: Colour;
   upto?: number;
+  /**
+   * What to record as hidden for the polygons, in place of their bounding boxes: a free-form
+   * outline hides only the text inside it (the boxes of that text), not all text near it.
+   */
+  hide?: SeenBox[];
 }
 
 export interface TextEdit {
@@ -75,12 +80,26 @@ function fillBox(page: PDFPage, g: PageGeometry, box: SeenBox, c: Colour) {
 
 /** A picture standing upright in a seen box (a signature or stamp). */
 export function stampImage(bytes: Uint8Array, index: number, png: Uint8Array, box: SeenBox): Promise<Uint8Array> {
-  return onPage(bytes, index, async (doc, page) => {
+  return stampPages(bytes, png, [{ index, box }]);
+}
+
+/** Where one page gets a stamp: its index and the seen box. */
+export interface StampAt { index: number; box: SeenBox }
+
+/**
+ * The same picture standing upright in a seen box on each of several pages, in one change: the
+ * picture is embedded once and shared by every page.
+ */
+export async function stampPages(bytes: Uint8Array, png: Uint8Array, at: readonly StampAt[]): Promise<Uint8Array> {
+  const doc = await load(bytes);
+  const pages = at.map((a) => ({ page: pageOf(doc, a.index), box: a.box }));
+  const image = await doc.embedPng(png);
+  for (const { page, box } of pages) {
     const g = geom(page);
-    const at = g.toPdf(box.x, box.y + box.h);
-    const image = await doc.embedPng(png);
-    page.drawImage(image, { x: at.x, y: at.y, width: box.w, height: box.h, rotate: degrees(g.r) });
-  });
+    const p = g.toPdf(box.x, box.y + box.h);
+    page.drawImage(image, { x: p.x, y: p.y, width: box.w, height: box.h, rotate: degrees(g.r) });
+  }
+  return save(doc);
 }
 
 function drawPlaced(page: PDFPage, image: PDFImage, box: SeenBox, turn: number) {
@@ -123,7 +142,7 @@ export function cover(bytes: Uint8Array, index: number, opts: CoverOptions): Pro
   const c = opts.color ?? WHITE;
   return onPage(bytes, index, (doc, page) => {
     const g = geom(page);
-    recordHidden(doc, page, [...rects, ...polys.map(bounds)], opts.upto ?? 0);
+    recordHidden(doc, page, [...rects, ...(opts.hide ?? polys.map(bounds))], opts.upto ?? 0);
     for (const box of rects) fillBox(page, g, box, c);
     for (const poly of polys) page.drawSvgPath(polygonPath(g, poly), { x: 0, y: 0, color: colour(c) });
   });

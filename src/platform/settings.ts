@@ -9,10 +9,13 @@ export function getSetting(key: string): string | null {
   }
 }
 
-export function setSetting(key: string, value: string): void {
+/** Whether the store kept the value; most callers need not care, those that must tell the user can. */
+export function setSetting(key: string, value: string): boolean {
   try {
     localStorage.setItem(key, value);
+    return true;
   } catch {
     /* a refusing store keeps nothing */
+    return false;
   }
 }
