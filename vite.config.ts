@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './tools/size-report';
+import { ocrFiles } from './tools/ocr-files';
 
 // The site asked for newer versions; a build setting, not a user setting.
 const site = process.env.DOCUVO_SITE ?? 'https://docuvo.app';
@@ -13,21 +14,24 @@ export default defineConfig({
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
   plugins: [
+    // The recogniser's worker, cores and language data, written into public/ before it is copied.
+    ocrFiles(),
     VitePWA({
       // The app registers the worker itself, and only in a plain browser: the phone app
       // updates through its store, and its pages come from the phone already.
       injectRegister: false,
       // A new version waits until the app is next started, or until the user taps the notice.
       registerType: 'prompt',
+      // The icons are among the build's files already (see globPatterns).
+      includeManifestIcons: false,
       manifest: {
-        name: 'Docuvo – scanner and PDF tools',
+        name: 'Docuvo',
         short_name: 'Docuvo',
         description: 'Scan paper into PDFs and work on PDFs, entirely on your phone.',
         id: './',
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
         theme_color: THEME,
         background_color: '#ffffff',
         icons: [
@@ -41,6 +45,8 @@ export default defineConfig({
         // Every file of the build, so that every tool works offline: the renderer's worker, the
         // HEIC decoder, the decrypter's wasm, the fonts, the recogniser and its language data.
         globPatterns: ['**/*'],
+        // The manifest is added by the plugin itself.
+        globIgnores: ['manifest.webmanifest'],
         // The recogniser's language data and the decoders are several megabytes each.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
