@@ -1,0 +1,86 @@
+// Right-to-left text written as a picture stays a line of text: invisible words over the picture.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { degrees } from 'pdf-lib';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { editText } from '../../src/core';
+import { addHiddenText } from '../../src/edittext/hidden-text';
+import { pageLines, visibleLines } from '../../src/textlines';
+import { openPdf } from '../helpers/pdf';
+import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
+import { drawPage, pixel } from '../helpers/render';
+
+const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
+const NASKH = readFileSync('node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff');
+const WORDS = 'اردو زبان میں خوش آمدید';
+const run = { text: WORDS, x: 150, base: 300, size: 16, width: 180 };
+
+const opened: PDFDocumentProxy[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((d) => d.destroy()));
+});
+
+async function firstPage(bytes: Uint8Array) {
+  const pdf = await openPdf(bytes);
+  opened.push(pdf);
+  return pdf.getPage(1);
+}
+
+/** A page whose old line was painted over and replaced by a picture of Urdu words with their invisible text. */
+async function edited(rotate = 0) {
+  const bytes = await blankPdf({ rotate }, (page, font) => {
+    const g = { 0: [150, 541.89], 90: [300, 150], 180: [445.28, 300], 270: [295.28, 691.89] }[rotate] ?? [0, 0];
+    page.drawText('Old words', { x: g[0], y: g[1], size: 16, font, rotate: degrees(rotate) });
+  });
+  const box = { x: run.x - 1, y: run.base - 19, w: run.width + 2, h: 28 };
+  const withPicture = await editText(bytes, 0, { coverBox: { x: 140, y: 280, w: 200, h: 30 }, upto: 1, png: halvesPng(), pngBox: box });
+  return addHiddenText(withPicture, 0, run, NASKH);
+}
+
+describe('addHiddenText', () => {
+  it.each(ROTATIONS)('gives the text readers the words as one right-to-left line over the picture (rotation %i)', async (rotate) => {
+    const page = await firstPage(await edited(rotate));
+    const list = await pageLines(page);
+    expect(list.lines.map((l) => l.text)).toEqual(['Old words', WORDS]);
+    // Drawn after the patch, the words are not hidden by it; the old line is.
+    const seen = visibleLines(list, null, 1, [{ x: 140, y: 280, w: 200, h: 30, upto: 1 }]);
+    expect(seen.lines).toHaveLength(1);
+    const l = seen.lines[0];
+    expect(l.text).toBe(WORDS);
+    expect(l.rtl).toBe(true);
+    expect(l.size).toBeCloseTo(16, 3);
+    expect(l.base).toBeCloseTo(300, 1);
+    // Squeezed or stretched to the picture's width, so edit text finds the line where it shows.
+    expect(l.x).toBeCloseTo(run.x, 0);
+    expect(l.right).toBeCloseTo(run.x + run.width, 0);
+  });
+
+  it('draws nothing that shows', async () => {
+    const bytes = await blankPdf();
+    const page = await firstPage(await addHiddenText(bytes, 0, run, NASKH));
+    const img = await drawPage(page, 1);
+    for (let x = 150; x < 330; x += 5) expect(pixel(img, x, 295)).toEqual([255, 255, 255]);
+  });
+
+  it('leaves out characters the font lacks, and leaves the page alone when none is left', async () => {
+    const bytes = await blankPdf();
+    const mixed = await firstPage(await addHiddenText(bytes, 0, { ...run, text: 'سال 2024 ۲۰۲۴' }, NASKH));
+    expect((await pageLines(mixed)).lines.map((l) => l.text)).toEqual(['سال ۲۰۲۴']);
+    expect(await addHiddenText(bytes, 0, { ...run, text: 'ABC 123' }, NASKH)).toBe(bytes);
+  });
+
+  it.skipIf(!hasPdftotext)('is read by another program as the words typed, at the picture\'s place', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'rtl-')), 'p.pdf');
+    writeFileSync(file, await addHiddenText(await blankPdf(), 0, run, NASKH));
+    const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
+    // The reader marks the run's direction with embedding characters.
+    expect(text.replace(/[\u202a-\u202e\s]+/g, ' ').trim()).toBe(WORDS);
+    const html = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    const xs = [...html.matchAll(/<word xMin="([\d.]+)" yMin="[\d.]+" xMax="([\d.]+)"/g)].flatMap((m) => [Number(m[1]), Number(m[2])]);
+    expect(Math.min(...xs)).toBeCloseTo(run.x, 0);
+    expect(Math.max(...xs)).toBeCloseTo(run.x + run.width, 0);
+  });
+});
