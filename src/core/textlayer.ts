@@ -26,6 +26,17 @@ const UNSHAPED = Object.fromEntries(
   ['ccmp', 'locl', 'isol', 'fina', 'fin2', 'fin3', 'medi', 'med2', 'init', 'rlig', 'calt', 'liga', 'clig', 'dlig', 'mset', 'kern', 'mark', 'mkmk', 'curs'].map((f) => [f, false]),
 );
 
+/** A number in Arabic or Urdu digits, with its separators. */
+const NUMBER = /[\u0660-\u0669\u06F0-\u06F9](?:[\u066B\u066C]?[\u0660-\u0669\u06F0-\u06F9])*/g;
+
+/**
+ * The font lays right-to-left text out by turning the whole word round, digits included, while
+ * readers take numbers left to right: a number turned round first comes out as it was read.
+ */
+export function numbersTurned(text: string): string {
+  return text.replace(NUMBER, (n) => [...n].reverse().join(''));
+}
+
 export interface LayerPage {
   index: number;
   words: readonly WordBox[];
@@ -104,7 +115,7 @@ async function layPage(doc: PDFDocument, page: PDFPage, words: readonly WordBox[
     const size = wordSize(font, word);
     if (size === null) continue;
     const at = g.toPdf(word.x, word.y + BASELINE * word.h);
-    page.drawText(word.text, { x: at.x, y: at.y, size, font, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
+    page.drawText(font === fonts.latin ? word.text : numbersTurned(word.text), { x: at.x, y: at.y, size, font, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
     added++;
   }
   // The stream the words went into, not the save and restore pair wrapped around older content.

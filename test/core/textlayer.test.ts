@@ -60,10 +60,11 @@ describe('addTextLayers', () => {
     expect((await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH })).added).toBe(5);
   });
 
-  it.skipIf(!hasPdftotext)('gives Urdu words another reader finds, in reading order', async () => {
-    const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words: urdu }], { unicodeFont: NASKH });
+  it.skipIf(!hasPdftotext)('gives Urdu words another reader finds, in reading order, numbers as written', async () => {
+    const year = { text: '۲۰۲۴', x: 330, y: 200, w: 40, h: 20 };
+    const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words: [...urdu, year] }], { unicodeFont: NASKH });
     const text = pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC');
-    expect(text.trim()).toBe('یہ اردو ہے');
+    expect(text.trim()).toBe('یہ اردو ہے ۲۰۲۴');
   });
 
   it.each(ROTATIONS)('places a word at its seen box at rotation %i', async (rotate) => {
