@@ -13,18 +13,18 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('#empty')).toBeVisible();
 }
 
-export interface FileSpec {
+export interface PickedFile {
   name: string;
   mimeType: string;
   buffer: Buffer;
 }
 
-export function file(name: string, bytes: Uint8Array | Buffer, mimeType = ''): FileSpec {
+export function file(name: string, bytes: Uint8Array | Buffer, mimeType = ''): PickedFile {
   return { name, mimeType, buffer: Buffer.from(bytes) };
 }
 
 /** Gives files to one of the app's pickers, as the phone's file chooser would. */
-export async function pick(page: Page, inputId: string, files: (FileSpec | string)[]): Promise<void> {
+export async function pick(page: Page, inputId: string, files: (PickedFile | string)[]): Promise<void> {
   await page.locator(`#${inputId}`).setInputFiles(files as never);
 }
 

@@ -1,4 +1,22 @@
 import './style.css';
 import { startShell } from './app';
+import * as camera from './camera';
+import * as home from './home';
+import * as pages from './pages';
+import * as save from './save';
+import * as scanEditor from './scan-editor';
 
-startShell();
+// The feature modules, in the order they start: each wires its own screen and registers its
+// tools. The shell's own screens come first, then the tools in their order.
+const FEATURES = [scanEditor, save, home, camera, pages];
+
+const shell = startShell(FEATURES, {
+  deliver: save.deliver,
+  addShot: scanEditor.addShot,
+  openScanEditor: scanEditor.openScanEditor,
+  systemCamera: scanEditor.systemCamera,
+  openCamera: camera.open,
+});
+
+// The browser tests reach the state through this; the app people use has no such door.
+if (import.meta.env.MODE === 'test') (window as unknown as { __docuvo: typeof shell }).__docuvo = shell;

@@ -1,13 +1,12 @@
 // Page actions: the selection bar, the blank page, and renaming by tapping the title.
-import { alertMsg, promptMsg } from '../platform/dialogs';
+import { promptMsg } from '../platform/dialogs';
 import type { AppContext } from './context';
-import { hooks } from './hooks';
-import { renamed } from './names';
+import { UserError } from './errors';
+import { ICONS } from './icons';
 import { reorder, type ActionKey } from './reorder';
 
-type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | 'core' | 'insertPos' | 'selectMode' | 'updateUI'> & {
-  drawGrid: () => Promise<void> | void;
-};
+type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | 'core' | 'insertPos' | 'selectMode' | 'redraw' | 'rename' | 'tools' | 'fail'>;
+
 
 const CHANGES: readonly string[] = ['earlier', 'later', 'rotl', 'rotate', 'dup', 'del'] satisfies ActionKey[];
 
@@ -22,7 +21,7 @@ export function wireActions(d: ActionDeps): void {
       plan = reorder(key, S.n, S.sel);
     } catch (err) {
       // A refusal changes nothing.
-      return alertMsg((err as Error).message);
+      return d.fail(new UserError((err as Error).message));
     }
     await d.busy('Working…', async () => {
       const out = await d.core.rebuild(bytes, plan.order, plan.turns);
@@ -38,9 +37,8 @@ export function wireActions(d: ActionDeps): void {
     if (key === 'all') {
       for (let i = 0; i < S.n; i++) S.sel.add(i);
       if (!S.selMode) d.selectMode(true);
-      void d.drawGrid();
+      void d.redraw();
     } else if (key === 'none') d.selectMode(false);
-    else if (key === 'extract') hooks.openExport?.('sel', 'pdf');
   }
 
   d.$('selbar').addEventListener('click', (e) => {
@@ -48,8 +46,8 @@ export function wireActions(d: ActionDeps): void {
     if (key) act(key);
   });
 
-  d.$('tBlank').addEventListener('click', () =>
-    void d.busy('Adding a blank page…', async () => {
+  const addBlank = () =>
+    d.busy('Adding a blank page…', async () => {
       const bytes = S.bytes;
       if (!bytes) return;
       const pos = d.insertPos();
@@ -60,14 +58,17 @@ export function wireActions(d: ActionDeps): void {
       S.sel.add(pos);
       await d.setBytes(out);
       d.toast(`Blank page added as page ${pos + 1}`);
-    }),
-  );
+    });
+  d.tools.add({
+    id: 'blank',
+    icon: ICONS.blank,
+    needsDoc: true,
+    bar: { id: 'tBlank', label: 'Blank page', place: 110 },
+    start: addBlank,
+  });
 
   d.$('title').addEventListener('click', () => {
-    const name = renamed(promptMsg('Name of this document:', S.name));
-    if (name === null) return;
-    S.name = name;
-    d.updateUI();
-    hooks.keepDoc();
+    const typed = promptMsg('Name of this document:', S.name);
+    if (typed !== null) d.rename(typed);
   });
 }

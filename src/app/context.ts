@@ -1,10 +1,13 @@
-// What the shell hands to every feature module.
+// What the shell hands to every feature module's `init`.
 import type * as core from '../core';
 import type { InsertItem } from '../core';
 import type { Corners, RgbaImage } from '../scan';
 import type { Surface } from '../platform/pictures';
+import type { PluginKind } from '../platform/bridge';
 import type { Renderer } from '../platform/renderer';
+import type { Bus } from './bus';
 import type { DocumentState } from './state';
+import type { Tools } from './tools';
 
 /** A file to hand out: saved, shared or downloaded. */
 export interface OutputFile {
@@ -14,28 +17,32 @@ export interface OutputFile {
   mime: string;
 }
 
-/** A facility of the phone's native bridge, by kind. */
-export type PluginKind = 'Filesystem' | 'Share';
+
+/** How a long operation ended: its result, or that it failed (the user has been told). */
+export type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+export type Busy = <T>(msg: string, fn: () => Promise<T> | T) => Promise<Outcome<T>>;
 
 export interface AppContext {
   S: DocumentState;
   $: <T extends HTMLElement = HTMLElement>(id: string) => T;
-  busy: <T>(msg: string, fn: () => Promise<T> | T) => Promise<T | undefined>;
+  /** Runs a long operation under the overlay; a failure is shown in one alert and reported back. */
+  busy: Busy;
   toast: (msg: string, ms?: number) => void;
   openView: (id: string) => void;
   closeView: () => void;
+  /** The one way a change reaches the document; the views, the header and the store follow by the bus. */
   setBytes: (bytes: Uint8Array, undoable?: boolean) => Promise<void>;
   reload: () => Promise<void>;
   renderer: Renderer;
   core: typeof core;
   native: boolean;
-  plugin: (kind: PluginKind) => Promise<unknown | null>;
+  plugin: (kind: PluginKind) => Promise<unknown>;
   selectMode: (on: boolean) => void;
   updateUI: () => void;
-  redraw: () => Promise<void> | void;
+  redraw: () => Promise<void>;
   /** Hands out files: `how` shares or saves in the phone app; `name` titles the share and names a pictures folder. */
   deliver: (outs: OutputFile[], how: 'share' | 'save', name: string) => Promise<void>;
-  makeDocx: (...args: never[]) => Promise<Uint8Array>;
   canvasToImg: (c: Surface) => RgbaImage;
   addShot: (img: RgbaImage, corners: Corners | null) => void;
   openScanEditor: () => void;
@@ -43,8 +50,28 @@ export interface AppContext {
   canvasBytes: (c: Surface, type?: string, quality?: number) => Promise<Uint8Array>;
   fileToCanvas: (file: File, maxSide?: number) => Promise<Surface>;
   fileToItems: (file: File) => Promise<InsertItem[]>;
-  cropInk: (c: Surface) => Surface;
   b64: (bytes: Uint8Array) => string;
   insertPos: () => number;
   views: string[];
+  /** The document's events and the app's: subscribe instead of being called. */
+  bus: Bus;
+  /** The tool registry: a module registers its tool in `init`. */
+  tools: Tools;
+  /** Renames the open document (the name is cleaned as a file name is); says so on the bus. */
+  rename: (name: string) => void;
+  /** The one error path outside `busy`: a refusal's own words, else the "Sorry" alert; the stack is logged. */
+  fail: (err: unknown) => void;
+  /** Cuts a picture with transparency down to its ink and a small margin; null when it holds no ink (signing). */
+  cropInk: (c: Surface) => Surface | null;
+  /** Opens a kept document from the store. */
+  openDoc: (id: string) => Promise<Outcome<void>>;
+  /** The file picker for PDFs and pictures, adding to the open document or opening a new one. */
+  pickFiles: () => void;
+  /** Opens the live camera, which falls back to the phone's camera app. */
+  openCamera: () => Promise<void>;
+}
+
+/** A feature module: its `init` wires its screen and registers its tools. */
+export interface Feature {
+  init(ctx: AppContext): void;
 }

@@ -1,8 +1,9 @@
 // Replacing the open document's bytes, re-opening it for display, selection and undo.
+// Every change is announced on the bus, so the frame, the page views, the store's keeping
+// and the home list follow it without the writer calling them.
 import { openPdf } from '../platform/renderer';
-import { $ } from './dom';
-import { toast, updateUI } from './frame';
-import { hooks } from './hooks';
+import type { Bus } from './bus';
+import { renamed } from './names';
 import { pushUndo, type DocumentState } from './state';
 
 export interface DocumentOps {
@@ -10,7 +11,10 @@ export interface DocumentOps {
   reload(): Promise<void>;
   selectMode(on: boolean): void;
   undo(): Promise<void>;
+  /** Closes the open document without keeping it; the home screen shows. */
   closeDocument(): Promise<void>;
+  /** Renames the document as typed; an empty name changes nothing. */
+  rename(name: string): void;
 }
 
 async function dropRenderer(S: DocumentState) {
@@ -24,7 +28,7 @@ async function dropRenderer(S: DocumentState) {
   }
 }
 
-export function createDocumentOps(S: DocumentState, syncHistory: () => void): DocumentOps {
+export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () => void): DocumentOps {
   // Undo tapped twice, or Home tapped during an undo, starts a second reload or a close while
   // a copy is still being opened; only the newest may set `pdf`, and an older copy is closed.
   let opening = 0;
@@ -33,7 +37,14 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
     const mine = ++opening;
     await dropRenderer(S);
     if (S.bytes) {
-      const pdf = await openPdf(S.bytes);
+      let pdf;
+      try {
+        pdf = await openPdf(S.bytes);
+      } catch (err) {
+        // The header and Undo show that the bytes could not be opened; Undo brings back the last ones.
+        if (mine === opening) bus.emit('doc', { change: 'bytes' });
+        throw err;
+      }
       if (mine !== opening) {
         await pdf.destroy().catch(() => undefined);
         return;
@@ -46,9 +57,7 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
       S.inDoc = true;
       syncHistory();
     }
-    // The redraw sets the frame to the new state first, before any page is drawn.
-    void Promise.resolve(hooks.drawGrid()).catch((err) => console.error(err));
-    if (S.n > 0) hooks.keepDoc();
+    bus.emit('doc', { change: 'bytes' });
   }
 
   async function setBytes(bytes: Uint8Array, undoable = true) {
@@ -60,11 +69,8 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
   function selectMode(on: boolean) {
     S.selMode = on;
     if (on) syncHistory();
-    else {
-      S.sel.clear();
-      for (const el of document.querySelectorAll('.selected')) el.classList.remove('selected');
-    }
-    updateUI(S);
+    else S.sel.clear();
+    bus.emit('doc', { change: 'selection' });
   }
 
   async function undo() {
@@ -73,20 +79,22 @@ export function createDocumentOps(S: DocumentState, syncHistory: () => void): Do
     S.bytes = last;
     S.sel.clear();
     await reload();
-    toast('Undone');
   }
 
-  /** Closes the open document without keeping it; the home screen shows. */
   async function closeDocument() {
     opening++;
     await dropRenderer(S);
     Object.assign(S, { bytes: null, undo: [], selMode: false, docId: null, inDoc: false, name: 'document' });
     S.sel.clear();
-    $('pages').replaceChildren();
-    $('grid').replaceChildren();
-    updateUI(S);
-    await hooks.renderDocs();
+    bus.emit('doc', { change: 'closed' });
   }
 
-  return { setBytes, reload, selectMode, undo, closeDocument };
+  function rename(typed: string) {
+    const name = renamed(typed);
+    if (name === null) return;
+    S.name = name;
+    bus.emit('doc', { change: 'name' });
+  }
+
+  return { setBytes, reload, selectMode, undo, closeDocument, rename };
 }

@@ -1,6 +1,8 @@
 // Busy overlay, toast and the visibility of the frame's controls.
 import { alertMsg } from '../platform/dialogs';
+import type { Outcome } from './context';
 import { $, show } from './dom';
+import { failureText } from './errors';
 import { titleParts } from './labels';
 import type { DocumentState } from './state';
 
@@ -9,13 +11,7 @@ export const TOAST_MS = 2600;
 
 export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
-/** The message of an error, or of anything else that carries one; otherwise the value as text. */
-export function errorText(err: unknown): string {
-  if (err && typeof err === 'object' && 'message' in err && typeof err.message === 'string' && err.message) {
-    return err.message;
-  }
-  return String(err);
-}
+export { errorText } from './errors';
 
 let running = 0;
 
@@ -24,11 +20,19 @@ export function isBusy(): boolean {
   return running > 0;
 }
 
+/** The one error path: the stack is logged, and the user reads the failure's alert (none for a cancelled prompt). */
+export function fail(err: unknown): void {
+  const text = failureText(err);
+  if (text === null) return;
+  console.error(err);
+  alertMsg(text);
+}
+
 /**
- * Runs one long operation under the overlay. A failure is logged and shown in one alert;
- * the result is then undefined. The overlay is hidden however it ends.
+ * Runs one long operation under the overlay. A failure goes to `fail`, and the caller
+ * learns that it failed. The overlay is hidden however it ends.
  */
-export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T | undefined> {
+export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Outcome<T>> {
   const overlay = $('busy');
   $('busyMsg').textContent = msg;
   show(overlay, true);
@@ -36,11 +40,10 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T 
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
     await wait(BUSY_DELAY_MS);
-    return await fn();
+    return { ok: true, value: await fn() };
   } catch (err) {
-    console.error(err);
-    alertMsg('Sorry, that did not work:\n' + errorText(err));
-    return undefined;
+    fail(err);
+    return { ok: false };
   } finally {
     running--;
     show(overlay, false);
@@ -62,21 +65,25 @@ export function toast(msg: string, ms = TOAST_MS): void {
 /** Sets every control of the frame to the state. */
 export function updateUI(S: DocumentState): void {
   const open = S.n > 0;
+  // Bytes the renderer could not open are still held: the header keeps their name, and
+  // Home and Undo stay there to leave them or to bring the previous bytes back.
+  const held = open || S.bytes !== null;
   show($('empty'), !open);
   show($('tools'), open);
   show($('fab'), !open);
-  show($('brand'), !open);
+  show($('brand'), !held);
   const title = $('title');
-  show(title, open);
+  show(title, held);
   // Two parts, so that a long name is cut short on a narrow phone and the count still shows.
-  const parts = titleParts(S).map((text, i) => {
+  const parts = (open ? titleParts(S) : [held ? S.name : 'Docuvo']).map((text, i) => {
     const span = document.createElement('span');
     span.className = i ? 'title-count' : 'title-name';
     span.textContent = text;
     return span;
   });
   title.replaceChildren(...parts);
-  for (const id of ['btnHome', 'btnUndo', 'btnView', 'btnSave']) show($(id), open);
+  for (const id of ['btnHome', 'btnUndo']) show($(id), held);
+  for (const id of ['btnView', 'btnSave']) show($(id), open);
   ($('btnSave') as HTMLButtonElement).disabled = !open;
   ($('btnUndo') as HTMLButtonElement).disabled = S.undo.length === 0;
   show($('selbar'), S.selMode);

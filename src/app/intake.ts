@@ -5,7 +5,9 @@ import { canvasBytes, fileToCanvas } from '../platform/pictures';
 import { drawPage, openPdf } from '../platform/renderer';
 import { $ } from './dom';
 import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
-import type { DocumentState } from './state';
+import type { AppContext } from './context';
+import { Cancelled } from './errors';
+import { ICONS } from './icons';
 
 /** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
 const DRAW_SCALE = 2;
@@ -31,7 +33,16 @@ export async function readPdf(file: File): Promise<PdfRead> {
   } catch {
     /* damaged for the writer: the renderer may still read it */
   }
-  const pdf = await openPdf(bytes, (wrong) => promptMsg(passwordPrompt(file.name, wrong)));
+  let cancelled = false;
+  const ask = (wrong: boolean) => {
+    const pw = promptMsg(passwordPrompt(file.name, wrong));
+    cancelled = pw === null;
+    return pw;
+  };
+  // A cancelled password prompt ends the opening quietly: the user chose not to open it.
+  const pdf = await openPdf(bytes, ask).catch((err: unknown) => {
+    throw cancelled ? new Cancelled() : err;
+  });
   try {
     // Nothing to add would still make a new document (the writer saves one blank page into it).
     if (!pdf.numPages) throw new Error(noPagesMessage(file.name));
@@ -63,26 +74,25 @@ export async function fileToItems(file: File): Promise<InsertItem[]> {
   return [item];
 }
 
-export interface IntakeDeps {
-  S: DocumentState;
-  busy<T>(msg: string, fn: () => Promise<T>): Promise<T | undefined>;
-  toast(msg: string): void;
-  setBytes(bytes: Uint8Array, undoable?: boolean): Promise<void>;
-  insertPos(): number;
-}
+export type IntakeDeps = Pick<AppContext, 'S' | 'busy' | 'toast' | 'setBytes' | 'insertPos'>;
 
 export interface Intake {
   addFiles(files: File[]): Promise<void>;
-  /** A tool waiting for a document; it starts once a picked file has opened. */
-  pendingTool: (() => void) | null;
+  /** Asks for a file; `then` runs once a picked file has opened, and is dropped when the picker is cancelled. */
+  askForFile(then: () => void): void;
+  /** The picker for PDFs and pictures. */
+  pickFiles(): void;
 }
 
 export function createIntake(d: IntakeDeps): Intake {
-  const intake: Intake = { addFiles, pendingTool: null };
+  /** A tool waiting for a document; it starts once a picked file has opened. */
+  let pendingTool: (() => void) | null = null;
 
   async function addFiles(files: File[]) {
     if (!files.length) return;
-    await d.busy('Adding files…', async () => {
+    const tool = pendingTool;
+    pendingTool = null;
+    const added = await d.busy('Adding files…', async () => {
       const items: InsertItem[] = [];
       for (const f of files) items.push(...(await fileToItems(f)));
       if (!d.S.bytes && files.length === 1) d.S.name = baseName(files[0].name);
@@ -91,11 +101,8 @@ export function createIntake(d: IntakeDeps): Intake {
       await d.setBytes(r.bytes);
       d.toast(`Added ${r.added} page(s)`);
     });
-    const tool = intake.pendingTool;
-    if (tool && d.S.bytes) {
-      intake.pendingTool = null;
-      setTimeout(tool, 100);
-    }
+    // The document is open and drawn by now: the tool starts on it straight away.
+    if (tool && added.ok && d.S.n > 0) tool();
   }
 
   function wirePicker(id: string, onReport: (files: File[]) => void) {
@@ -109,14 +116,39 @@ export function createIntake(d: IntakeDeps): Intake {
     input.addEventListener('cancel', () => onReport([]));
   }
 
+  const pickFiles = () => $('fileIn').click();
   wirePicker('fileIn', (files) => {
-    if (!files.length) intake.pendingTool = null;
+    if (!files.length) pendingTool = null;
     void addFiles(files);
   });
   wirePicker('imgIn', (files) => void addFiles(files));
-  $('btnOpen1').addEventListener('click', () => $('fileIn').click());
+  $('btnOpen1').addEventListener('click', pickFiles);
   $('hImport').addEventListener('click', () => $('imgIn').click());
-  $('tAdd').addEventListener('click', () => $('fileIn').click());
 
-  return intake;
+  // Files dropped on the window come in as picked ones; nothing else of the drop reaches the page.
+  window.addEventListener('dragover', (e) => {
+    if (!e.dataTransfer?.types.includes('Files')) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+  });
+  window.addEventListener('drop', (e) => {
+    const files = [...(e.dataTransfer?.files ?? [])];
+    if (!files.length) return;
+    e.preventDefault();
+    void addFiles(files);
+  });
+
+  return {
+    addFiles,
+    pickFiles,
+    askForFile(then) {
+      pendingTool = then;
+      pickFiles();
+    },
+  };
+}
+
+/** The tools bar's Add: more PDFs and pictures into the open document. */
+export function addTool(intake: Intake) {
+  return { id: 'add', icon: ICONS.add, needsDoc: true, bar: { id: 'tAdd', label: 'Add', place: 10 }, start: intake.pickFiles };
 }

@@ -1,7 +1,10 @@
 // Keeping the open document in the store: a moment after every change, at once when the
 // user goes home or the app is hidden, and opening a kept document again.
 import * as library from '../library';
+import type { Busy } from './context';
 import { drawPage, type RendererDoc } from '../platform/renderer';
+import type { Bus } from './bus';
+import { errorText, UserError } from './errors';
 import type { DocumentState } from './state';
 
 export const KEEP_DELAY_MS = 700;
@@ -10,7 +13,8 @@ const THUMB_QUALITY = 0.7;
 
 export interface KeepDeps {
   S: DocumentState;
-  busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T | undefined>;
+  bus: Bus;
+  busy: Busy;
   reload(): Promise<void>;
   /** Resets the state and shows the home screen, without keeping. */
   closeDocument(): Promise<void>;
@@ -24,6 +28,10 @@ export async function thumbnail(pdf: RendererDoc): Promise<string> {
 }
 
 const keepFailed = (err: unknown) => console.error('could not keep the document', err);
+
+/** Going home found the store refusing the document: it stays open. */
+export const keepRefusal =
+  'This document could not be kept in My documents (the phone may be out of space), so it stays open. Use Save to keep a copy.';
 
 export function createKeeping(d: KeepDeps) {
   const { S } = d;
@@ -65,15 +73,23 @@ export function createKeeping(d: KeepDeps) {
     await lib.save({ id, name: S.name, n: S.n, thumb: before?.thumb ?? '', bytes: S.bytes });
   }
 
-  /** Keeps the open document at once (with the picture stored before), then closes it. */
+  /**
+   * Keeps the open document at once (with the picture stored before), then closes it. When
+   * it cannot be kept (a full store), it stays open so that it can still be saved.
+   */
   async function goHome() {
     cancel();
-    await storeAtOnce().catch(keepFailed);
+    try {
+      await storeAtOnce();
+    } catch (err) {
+      keepFailed(err);
+      throw new UserError(`${keepRefusal}\n(${errorText(err)})`);
+    }
     await d.closeDocument();
   }
 
   async function openDoc(id: string) {
-    await d.busy('Opening…', async () => {
+    return d.busy('Opening…', async () => {
       const rec = await lib.load(id);
       if (!rec) throw new Error('This document could not be found.');
       Object.assign(S, { docId: rec.id, name: rec.name, undo: [], selMode: false, bytes: rec.bytes });
@@ -94,15 +110,21 @@ export function createKeeping(d: KeepDeps) {
   // animation frames), so it is stored with the picture stored before, and the picture is
   // drawn afresh once the app is shown again.
   let redrawThumb = false;
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && (timer || drawing)) {
+  d.bus.on('app-hidden', () => {
+    if (timer || drawing) {
       cancel();
       redrawThumb = true;
       void storeAtOnce().catch(keepFailed);
-    } else if (document.visibilityState === 'visible' && redrawThumb) {
-      redrawThumb = false;
-      if (S.bytes && S.pdf) keepDoc();
     }
+  });
+  d.bus.on('app-shown', () => {
+    if (!redrawThumb) return;
+    redrawThumb = false;
+    if (S.bytes && S.pdf) keepDoc();
+  });
+  // Every change of the document, made anywhere, is kept a moment later.
+  d.bus.on('doc', ({ change }) => {
+    if ((change === 'bytes' || change === 'name') && S.n > 0) keepDoc();
   });
 
   return { keepDoc, goHome, openDoc, keepNow };

@@ -3,6 +3,7 @@
 // While anything is open the page history holds exactly one extra entry, so that Back
 // comes to the app instead of leaving it. A Back press uses the entry up and closes one
 // level; the entry is put back if something is still open.
+import type { Bus } from './bus';
 import { $, show } from './dom';
 import { isBusy } from './frame';
 import type { DocumentState } from './state';
@@ -18,7 +19,7 @@ export interface ViewStack {
   listen(goHome: () => Promise<void>, selectMode: (on: boolean) => void): void;
 }
 
-export function createViews(S: DocumentState): ViewStack {
+export function createViews(S: DocumentState, bus: Bus): ViewStack {
   const views: string[] = [];
   let trapped = false;
 
@@ -41,6 +42,7 @@ export function createViews(S: DocumentState): ViewStack {
     const id = views.pop();
     if (id === undefined) return;
     show($(id), false);
+    bus.emit('view-closed', { id });
     window.dispatchEvent(new CustomEvent(VIEW_CLOSED, { detail: id }));
   }
 
@@ -60,6 +62,12 @@ export function createViews(S: DocumentState): ViewStack {
     for (const btn of document.querySelectorAll<HTMLElement>('[data-close]')) {
       btn.addEventListener('click', () => closeView());
     }
+    // On a desktop, Escape closes the top view as its close button would; a dialog's own Escape is not ours.
+    window.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !views.length || isBusy()) return;
+      e.preventDefault();
+      closeView();
+    });
   }
 
   return { views, openView, closeView, syncHistory, listen };

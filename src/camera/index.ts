@@ -2,7 +2,6 @@
 // and pages taken by themselves once outline and picture hold steady.
 import type { AppContext } from '../app/context';
 import { errorText } from '../app/frame';
-import { VIEW_CLOSED } from '../app/views';
 import { alertMsg } from '../platform/dialogs';
 import { ctx2d, newSurface, type Surface } from '../platform/pictures';
 import { getSetting, setSetting } from '../platform/settings';
@@ -327,11 +326,11 @@ export function init(c: AppContext): void {
     closeCamView();
     ctx.systemCamera();
   });
-  window.addEventListener(VIEW_CLOSED, (e) => {
-    if ((e as CustomEvent<string>).detail === 'camView') stop();
+  ctx.bus.on('view-closed', ({ id }) => {
+    if (id === 'camView') stop();
   });
-  document.addEventListener('visibilitychange', () => {
-    if (document.hidden && CAM.stream) stop();
+  ctx.bus.on('app-hidden', () => {
+    if (CAM.stream) stop();
   });
   ui();
 }

@@ -1,6 +1,8 @@
-// Module pages: the open document as full pages, selection by press, and the page viewer.
+// Module pages: the open document as full pages or small pages, selection by press, and
+// the page viewer. The views follow the document through the bus.
 import type { AppContext } from '../app/context';
 import { bind } from './app';
+import { createGrid } from './grid';
 import { wireViewer } from './viewer';
 
 export { draw } from './full';
@@ -11,4 +13,16 @@ export { makeCell, markPage, paintPage, type Cell, type CellKind } from './cells
 export function init(ctx: AppContext): void {
   bind(ctx);
   wireViewer();
+  const grid = createGrid(ctx);
+  const redraw = () => void grid.drawGrid().catch((err: unknown) => console.error(err));
+  ctx.$('btnView').addEventListener('click', grid.switchView);
+  ctx.bus.on('doc', ({ change }) => {
+    if (change === 'bytes' || change === 'redraw') redraw();
+    else if (change === 'selection' && !ctx.S.selMode) {
+      for (const el of document.querySelectorAll('.selected')) el.classList.remove('selected');
+    } else if (change === 'closed') {
+      ctx.$('pages').replaceChildren();
+      ctx.$('grid').replaceChildren();
+    }
+  });
 }

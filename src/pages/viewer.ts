@@ -2,7 +2,6 @@
 import { KEEP_ONE, reorder } from '../app/reorder';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
-import { VIEW_CLOSED } from '../app/views';
 import { app } from './app';
 import {
   centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
@@ -22,14 +21,6 @@ let drawing: { cancel(): void } | null = null;
 /** Each showing takes a number; a newer one makes an older one stop before it draws. */
 let showing = 0;
 
-/** The tools bar button each footer tool presses, after the viewer is closed. */
-const TOOLS: Record<string, () => HTMLElement> = {
-  sign: () => $('tSign'),
-  edit: () => $('tEdit'),
-  ocr: () => $('tOcr'),
-  clean: () => $('tClean'),
-};
-const HANDOFF_MS = 50;
 
 function $<T extends HTMLElement = HTMLElement>(id: string): T {
   return app().$<T>(id);
@@ -110,18 +101,12 @@ function setZoom(z: number) {
   void show(keep);
 }
 
-/** Turns or deletes the shown page, a tool started on it: each first makes it the selection. */
+/** Turns or deletes the shown page: each first makes it the selection. */
 async function act(key: string) {
   const ctx = app();
   const { S } = ctx;
   S.sel.clear();
   S.sel.add(PV.i);
-  const tool = TOOLS[key];
-  if (tool) {
-    ctx.closeView();
-    setTimeout(() => tool().click(), HANDOFF_MS);
-    return;
-  }
   const bytes = S.bytes;
   if (!bytes) return;
   if (key === 'rotl' || key === 'rotr') {
@@ -172,13 +157,27 @@ export function wireViewer(): void {
       } else lastTap = now;
     }
   });
-  $('pvFoot').addEventListener('click', (e) => {
-    const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]');
+  const foot = $('pvFoot');
+  // A tool's button: the shown page becomes the selection and the viewer closes before the
+  // tool starts, so this listens while the click comes down, ahead of the tool registry.
+  foot.addEventListener(
+    'click',
+    (e) => {
+      if (!(e.target as Element).closest('button[data-tool]')) return;
+      const { S, closeView } = app();
+      S.sel.clear();
+      S.sel.add(PV.i);
+      closeView();
+    },
+    true,
+  );
+  foot.addEventListener('click', (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]:not([data-tool])');
     if (btn?.dataset.pv) void act(btn.dataset.pv);
   });
   // A page drawn at zoom 4 holds about 100 MB: give it back once the viewer is closed.
-  window.addEventListener(VIEW_CLOSED, (e) => {
-    if ((e as CustomEvent<string>).detail !== 'pvView') return;
+  app().bus.on('view-closed', ({ id }) => {
+    if (id !== 'pvView') return;
     showing++;
     drawing?.cancel();
     drawing = null;

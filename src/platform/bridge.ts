@@ -8,7 +8,6 @@
 // every call through it, so a test can stand a fake native side in the same place and see
 // exactly what the phone would be asked to do.
 import type { Directory } from '@capacitor/filesystem';
-import type { PluginKind } from '../app/context';
 
 interface BridgeWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -17,6 +16,9 @@ interface BridgeWindow {
 export function isNative(): boolean {
   return Boolean((window as unknown as BridgeWindow).Capacitor?.isNativePlatform?.());
 }
+
+/** A facility of the phone's native bridge, by kind. */
+export type PluginKind = 'Filesystem' | 'Share';
 
 /** Where the file bridge writes. */
 export type Target = 'cache' | 'documents';

@@ -4,7 +4,7 @@ import { PDFDocument, StandardFonts, degrees, type PDFFont, type PDFPage } from 
 
 export const ROTATIONS = [0, 90, 180, 270] as const;
 
-export interface BlankSpec {
+export interface BlankShape {
   rotate?: number;
   /** Lower-left corner of the crop box; the media box is grown so that it holds the crop box. */
   crop?: [number, number];
@@ -13,7 +13,7 @@ export interface BlankSpec {
 }
 
 /** A one-page PDF of the given size, rotation and crop box origin. */
-export async function blankPdf(shape: BlankSpec = {}, draw?: (page: PDFPage, font: PDFFont) => void): Promise<Uint8Array> {
+export async function blankPdf(shape: BlankShape = {}, draw?: (page: PDFPage, font: PDFFont) => void): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const w = shape.w ?? 595.28;
   const h = shape.h ?? 841.89;

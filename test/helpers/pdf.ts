@@ -57,10 +57,10 @@ export async function pageTexts(bytes: Uint8Array): Promise<string[]> {
   }
 }
 
-export interface PageSpec { w?: number; h?: number; text?: string; rotate?: number }
+export interface PageShape { w?: number; h?: number; text?: string; rotate?: number }
 
 /** A PDF whose pages each carry a marker text, so that page order can be read back. */
-export async function makePdf(pages: (PageSpec | string)[]): Promise<Uint8Array> {
+export async function makePdf(pages: (PageShape | string)[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (const p of pages) {

@@ -123,13 +123,14 @@ test.describe('protected PDFs', () => {
     expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
   });
 
-  test('a cancelled prompt abandons the open', async ({ page }) => {
+  test('a cancelled prompt abandons the open quietly', async ({ page }) => {
     const log = dialogs(page);
     log.answers.push(null);
     await pick(page, 'fileIn', [fixture('protected.pdf')]);
-    await expect.poll(() => log.messages.length).toBe(2);
-    expect(log.messages[1]).toBe(SORRY + 'No password given');
+    await expect.poll(() => log.messages.length).toBe(1);
     await waitIdle(page);
+    // Cancelling is the user's choice, not a failure: no alert follows the prompt.
+    expect(log.messages).toHaveLength(1);
     await expect(page.locator('#empty')).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@ import type { Corners, RgbaImage } from '../../src/scan';
 import {
   createScanState, deleteCurrent, fitSize, nearestCorner, newBatch, nextTurn, pointIn, pushShot, reducedSize,
   scanName, type Turn,
-} from '../../src/app/scan-shots';
+} from '../../src/scan-editor/shots';
 
 const img = (): RgbaImage => ({ width: 2, height: 2, data: new Uint8ClampedArray(16) });
 /** The photo shown at 100, 200 on the screen, 400 × 300 pixels. */

@@ -5,7 +5,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { imageSizes, makeJpeg, makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, openApp, pageColors, pick, storedDocs, tempFile, waitIdle, type FileSpec } from './helpers';
+import { dialogs, docBytes, expectTitle, file, openApp, pageColors, pick, storedDocs, tempFile, waitIdle, type PickedFile } from './helpers';
 
 const SORRY = 'Sorry, that did not work:\n';
 const unreadable = (name: string) => `${SORRY}"${name}" could not be read as a picture.`;
@@ -95,7 +95,7 @@ async function openBase(page: Page, name = 'Base', texts = ['a', 'b']) {
 const PICKERS = ['imgIn', 'fileIn'] as const;
 
 test.describe('pictures that cannot be read', () => {
-  const cases: [string, FileSpec][] = [
+  const cases: [string, PickedFile][] = [
     ['an empty photo.jpg', file('photo.jpg', Buffer.alloc(0), 'image/jpeg')],
     ['a text file named photo.jpg', file('photo.jpg', Buffer.from('Dear diary, today I took no photo.'), 'image/jpeg')],
     ['a JPEG cut off after 200 bytes', file('photo.jpg', makeJpeg(400, 300, '#3060c0').subarray(0, 200), 'image/jpeg')],
@@ -138,7 +138,7 @@ test.describe('pictures that cannot be read', () => {
 });
 
 test.describe('odd pictures that can be read', () => {
-  const cases: [string, FileSpec, { w: number; h: number }][] = [
+  const cases: [string, PickedFile, { w: number; h: number }][] = [
     ['a PNG of 1 × 1', file('dot.png', solid(1, 1), 'image/png'), { w: 1, h: 1 }],
     ['a PNG of 20000 × 200', file('strip.png', solid(20000, 200), 'image/png'), { w: 2600, h: 26 }],
     ['a GIF', file('anim.gif', gif(40, 30), 'image/gif'), { w: 40, h: 30 }],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, listHtml, rowHtml } from '../../src/app/doc-rows';
+import { dateText, listHtml, rowHtml } from '../../src/home/doc-rows';
 import { esc } from '../../src/app/markup';
-import { downloadUrl, isNewer, updateIn, versionParts } from '../../src/app/version';
+import { downloadUrl, isNewer, updateIn, versionParts } from '../../src/home/version';
 
 describe('the update check', () => {
   it.each([

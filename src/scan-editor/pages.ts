@@ -3,20 +3,15 @@
 import { insertItems, replaceWithImages, type Picture, type PictureItem } from '../core';
 import { canvasBytes, imgToCanvas } from '../platform/pictures';
 import { process } from '../scan';
-import type { DocumentState } from './state';
-import { scanName, type ScanState } from './scan-shots';
+import type { AppContext } from '../app/context';
+import { scanName, type ScanState } from './shots';
 
 const JPEG_QUALITY = 0.85;
 
 /** Names of the timings left in the performance panel, one per stage and shot. */
 export const STAGES = { clean: 'scan pages: clean-up', encode: 'scan pages: encode', place: 'scan pages: place' } as const;
 
-export interface PageDeps {
-  S: DocumentState;
-  setBytes(bytes: Uint8Array, undoable?: boolean): Promise<void>;
-  insertPos(): number;
-  toast(msg: string): void;
-}
+export type PageDeps = Pick<AppContext, 'S' | 'setBytes' | 'insertPos' | 'toast'>;
 
 async function encode(img: ReturnType<typeof process>): Promise<Uint8Array> {
   const c = imgToCanvas(img);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { b64, docName, refusedText, saveFolder, savedText, sizeInfo } from '../../src/app/save';
+import { b64 } from '../../src/platform/base64';
+import { docName, refusedText, saveFolder, savedText, sizeInfo } from '../../src/save/files';
 
 describe('b64', () => {
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + (i >> 8)) & 255);

@@ -1,7 +1,9 @@
 // The one redraw entry for the open document, the small-pages grid, and the view switch.
-import * as pages from '../pages';
+import type { AppContext } from '../app/context';
 import { setSetting } from '../platform/settings';
-import type { AppContext } from './context';
+import { makeCell, paintPage } from './cells';
+import { draw } from './full';
+import { pressable } from './press';
 
 /** Longer side of a small page's picture, in pixels. */
 export const SMALL_SIDE = 220;
@@ -15,20 +17,20 @@ export function createGrid({ S, $, updateUI }: GridDeps) {
     const area = $('grid');
     area.replaceChildren();
     const cells = Array.from({ length: S.n }, (_, i) => {
-      const cell = pages.makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
-      pages.pressable(cell.el, i);
+      const cell = makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
+      pressable(cell.el, i);
       return cell;
     });
     area.append(...cells.map((c) => c.el));
     for (const [i, { el, canvas }] of cells.entries()) {
       if (gen !== S.gen) return;
-      if (await pages.paintPage(S, gen, i, canvas, (w, h) => SMALL_SIDE / Math.max(w, h))) el.dataset.painted = '1';
+      if (await paintPage(S, gen, i, canvas, (w, h) => SMALL_SIDE / Math.max(w, h))) el.dataset.painted = '1';
     }
   }
 
   async function drawGrid() {
     updateUI();
-    if (pages.draw()) return;
+    if (draw()) return;
     await drawSmall();
   }
 

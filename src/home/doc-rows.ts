@@ -1,7 +1,7 @@
 // The rows of "My documents", as mark-up made from the stored descriptions.
 import type { DocMeta } from '../library';
-import { countText } from './labels';
-import { esc } from './markup';
+import { countText } from '../app/labels';
+import { esc } from '../app/markup';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 

@@ -1,19 +1,17 @@
 // The scan editor: a batch of shots from the camera or from pages of the document, their
 // corners, one clean-up filter for the batch, and the making of pages.
-import { open as openCamera } from '../camera';
+import type { AppContext } from '../app/context';
+import { errorText } from '../app/errors';
+import { ICONS } from '../app/icons';
 import { alertMsg } from '../platform/dialogs';
 import { drawPage } from '../platform/renderer';
 import { canvasToImg, ctx2d, fileToCanvas, imgToCanvas, newSurface, type Surface } from '../platform/pictures';
 import { detectCorners, FILTERS, process, type Corners, type Filter, type RgbaImage } from '../scan';
-import { $ } from './dom';
-import { errorText } from './frame';
-import { makePages } from './scan-pages';
+import { makePages } from './pages';
 import {
   createScanState, current, deleteCurrent, fitSize, nearestCorner, newBatch, nextTurn, pointIn, pushShot,
   reducedSize, WHOLE, type Shot,
-} from './scan-shots';
-import type { DocumentState } from './state';
-import { VIEW_CLOSED } from './views';
+} from './shots';
 
 /** Longer side of the copy shown and cleaned on screen, and of the strip's small pictures. */
 const PREVIEW = 900;
@@ -28,18 +26,11 @@ const HANDLE = '#1f5eff';
 
 export const SC = createScanState();
 
-export interface ScanDeps {
-  S: DocumentState;
-  busy<T>(msg: string, fn: () => Promise<T> | T): Promise<T | undefined>;
-  toast(msg: string): void;
-  openView(id: string): void;
-  closeView(): void;
-  views: string[];
-  setBytes(bytes: Uint8Array, undoable?: boolean): Promise<void>;
-  insertPos(): number;
-}
+// The editor's functions are handed to the live camera through the context, so they are the
+// module's own; the context they run in is given once, by `init`.
+let D: AppContext;
 
-let D: ScanDeps;
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => D.$<T>(id);
 
 const onTop = (id: string) => D.views[D.views.length - 1] === id;
 
@@ -49,7 +40,7 @@ function closeEditor() {
 
 /** Opens the live camera, which itself falls back to the phone's camera app. */
 export function startCamera(): void {
-  void openCamera().catch((err) => D.busy('', () => Promise.reject(err)));
+  D.openCamera().catch(D.fail);
 }
 
 /** "Scan": a new batch of camera shots. */
@@ -204,7 +195,7 @@ export async function cleanUpPages(): Promise<void> {
   if (!pdf) return;
   const pages = S.sel.size ? [...S.sel].sort((a, b) => a - b) : [...Array(S.n).keys()];
   newBatch(SC, 'pages');
-  await D.busy('Preparing pages…', async () => {
+  const drawn = await D.busy('Preparing pages…', async () => {
     for (const i of pages) {
       const page = await pdf.getPage(i + 1);
       const c = await drawPage(page, (w, h) => PAGE_SIDE / Math.max(w, h));
@@ -214,13 +205,16 @@ export async function cleanUpPages(): Promise<void> {
       pushShot(SC, img, detectCorners(img), i);
     }
   });
+  if (!drawn.ok) return;
   SC.k = 0;
   openScanEditor();
 }
 
 async function done() {
   if (!SC.shots.length) return closeEditor();
-  await D.busy('Cleaning up pages…', () => makePages(SC, D));
+  const made = await D.busy('Cleaning up pages…', () => makePages(SC, D));
+  // When making the pages fails, every shot and the editor stay, to try again.
+  if (!made.ok) return;
   newBatch(SC, SC.mode);
   closeEditor();
 }
@@ -282,9 +276,9 @@ function wireChips() {
   );
 }
 
-/** Wires the editor, its photo input and the tools bar's Scan and Clean-up buttons. */
-export function wireScanEditor(deps: ScanDeps): void {
-  D = deps;
+/** Wires the editor and its photo input, and registers Scan and Clean-up. */
+export function init(ctx: AppContext): void {
+  D = ctx;
   wireChips();
   wireDrag($<HTMLCanvasElement>('scCanvas'));
   const withShot = (fn: (shot: Shot) => void) => () => {
@@ -313,13 +307,27 @@ export function wireScanEditor(deps: ScanDeps): void {
   $('scDone').addEventListener('click', () => void done());
   const camIn = $<HTMLInputElement>('camIn');
   camIn.addEventListener('change', () => void photoIn(camIn));
-  $('tCam').addEventListener('click', startScan);
-  $('tClean').addEventListener('click', () => void cleanUpPages());
+  ctx.tools.add({
+    id: 'cam',
+    icon: ICONS.cam,
+    needsDoc: false,
+    bar: { id: 'tCam', label: 'Scan', place: 20 },
+    start: startScan,
+  });
+  ctx.tools.add({
+    id: 'clean',
+    icon: ICONS.clean,
+    needsDoc: true,
+    bar: { id: 'tClean', label: 'Clean-up', place: 90 },
+    tiles: [{ id: 'tl-clean', label: 'Clean up scan', place: 110 }],
+    viewer: { key: 'clean', label: 'Clean', place: 60 },
+    start: cleanUpPages,
+  });
   window.addEventListener('resize', () => {
     if (!$('scanView').hidden) drawScan();
   });
   // Coming back from the camera ("＋ Page"), the new shots show at once.
-  window.addEventListener(VIEW_CLOSED, (e) => {
-    if ((e as CustomEvent<string>).detail === 'camView' && onTop('scanView')) drawScan();
+  ctx.bus.on('view-closed', ({ id }) => {
+    if (id === 'camView' && onTop('scanView')) drawScan();
   });
 }

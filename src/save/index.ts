@@ -1,0 +1,107 @@
+// Save and share: the save screen for the open document, and `deliver` for any list of
+// output files. In the phone app files go through the file bridge to the share sheet or
+// into Documents › Docuvo; in a plain browser they are downloaded.
+import type { AppContext, OutputFile } from '../app/context';
+import { wait } from '../app/frame';
+import { cleanName } from '../app/names';
+import { b64 } from '../platform/base64';
+import { alertMsg } from '../platform/dialogs';
+import { download, isNative, requestStorage, shareFiles, writeFile } from '../platform/bridge';
+import { docName, FOLDER, refusedText, saveFolder, savedText, sizeInfo } from './files';
+
+const DOWNLOAD_GAP_MS = 250;
+
+/** Writes the files one after another; gives the written addresses. */
+async function writeAll(files: { path: string; bytes: Uint8Array }[], target: 'cache' | 'documents'): Promise<string[]> {
+  const uris: string[] = [];
+  for (const f of files) uris.push(await writeFile(f.path, target, b64(f.bytes), true));
+  return uris;
+}
+
+/** Hands out files: shared or saved in the phone app, downloaded in a plain browser. */
+export async function deliver(outs: OutputFile[], how: 'share' | 'save', name: string): Promise<void> {
+  const files = outs.map((o) => ({ ...o, name: cleanName(o.name) }));
+  if (!isNative()) {
+    for (const f of files) {
+      download(f.name, f.bytes, f.mime);
+      await wait(DOWNLOAD_GAP_MS);
+    }
+    return;
+  }
+  if (how === 'share') {
+    const uris = await writeAll(files.map((f) => ({ path: 'export/' + f.name, bytes: f.bytes })), 'cache');
+    await shareFiles(name, uris, 'Send ' + (files.length > 1 ? `${files.length} files` : files[0].name));
+    return;
+  }
+  await requestStorage();
+  const folder = saveFolder(files.length, name);
+  try {
+    await writeAll(files.map((f) => ({ path: folder + f.name, bytes: f.bytes })), 'documents');
+  } catch (err) {
+    console.error(err);
+    alertMsg(refusedText('Share'));
+    return;
+  }
+  alertMsg(savedText(folder, files.map((f) => f.name)));
+}
+
+
+type Elements = ReturnType<typeof elements>;
+
+function elements($: AppContext['$']) {
+  return {
+    btnSave: $('btnSave'),
+    svName: $<HTMLInputElement>('svName'),
+    svInfo: $('svInfo'),
+    svShare: $('svShare'),
+    svPhone: $('svPhone'),
+  };
+}
+
+export function init(ctx: AppContext): void {
+  const { S } = ctx;
+  const E: Elements = elements(ctx.$);
+
+  function fileName(): string {
+    ctx.rename(docName(E.svName.value));
+    return S.name + '.pdf';
+  }
+
+  function share() {
+    const name = fileName();
+    const bytes = S.bytes;
+    if (!bytes) return;
+    if (!ctx.native) return download(name, bytes, 'application/pdf');
+    void ctx.busy('Preparing…', async () => {
+      const uri = await writeFile(name, 'cache', b64(bytes));
+      await shareFiles(name, [uri], `Send ${name}`);
+    });
+  }
+
+  function saveToPhone() {
+    const name = fileName();
+    const bytes = S.bytes;
+    if (!bytes) return;
+    void ctx.busy('Saving…', async () => {
+      await requestStorage();
+      try {
+        await writeFile(FOLDER + name, 'documents', b64(bytes), true);
+      } catch (err) {
+        console.error(err);
+        return alertMsg(refusedText('Share / send'));
+      }
+      alertMsg(savedText(FOLDER, [name]));
+    });
+  }
+
+  E.btnSave.addEventListener('click', () => {
+    if (!S.bytes) return;
+    E.svName.value = S.name;
+    E.svInfo.textContent = sizeInfo(S.n, S.bytes.length);
+    E.svPhone.hidden = !ctx.native;
+    ctx.openView('saveView');
+  });
+  E.svShare.addEventListener('click', share);
+  E.svPhone.addEventListener('click', saveToPhone);
+
+}
