@@ -1,5 +1,6 @@
 // The texts of the Extract text screen, the text box with its page separators, and what the
 // Word file is made from. Pure: no DOM.
+import { strToU8 } from 'fflate';
 import { isRtl, type TextLine } from '../textlines/lines';
 import type { OcrPage } from './lines';
 
@@ -120,5 +121,5 @@ export function wordPages(result: readonly OcrPage[], typed: string): WordPage[]
 
 /** The shared text file: a byte-order mark, then the text in UTF-8, line feeds as typed. */
 export function textFileBytes(text: string): Uint8Array {
-  return new TextEncoder().encode('\uFEFF' + text.replace(/\r/g, ''));
+  return strToU8('\uFEFF' + text.replace(/\r/g, ''));
 }
