@@ -1,0 +1,107 @@
+// The smaller PDF: every page drawn as a lighter picture, upright at its seen size, with its visible
+// lines laid over it as invisible text so the file can still be searched and copied.
+import {
+  PDFDocument,
+  StandardFonts,
+  TextRenderingMode,
+  beginText,
+  endText,
+  popGraphicsState,
+  pushGraphicsState,
+  setCharacterSqueeze,
+  setFontAndSize,
+  setTextMatrix,
+  setTextRenderingMode,
+  showText,
+  type PDFFont,
+  type PDFPage,
+} from 'pdf-lib';
+import { load, pageOf, readHidden } from '../core';
+import { canvasToImg, ctx2d, type Surface } from '../platform/pictures';
+import type { RendererDoc } from '../platform/renderer';
+import { pageLines, visibleLines, type TextLine } from '../textlines';
+import type { Progress } from './reading';
+import { encodePicture, renderPage } from './render';
+import { LEVELS, type Level } from './small';
+
+/** Colour further than this from grey, in any pixel, makes a page a colour page. */
+const COLOUR_SPREAD = 24;
+
+/**
+ * Makes a page that is grey all over exactly grey. A scanned letter carries faint colour noise; once
+ * it is gone the JPEG's colour channels cost next to nothing.
+ */
+function greyIfNearlyGrey(c: Surface): void {
+  const g = ctx2d(c, true);
+  const img = g.getImageData(0, 0, c.width, c.height);
+  const d = img.data;
+  for (let i = 0; i < d.length; i += 4) {
+    const hi = Math.max(d[i], d[i + 1], d[i + 2]);
+    const lo = Math.min(d[i], d[i + 1], d[i + 2]);
+    if (hi - lo > COLOUR_SPREAD) return;
+  }
+  for (let i = 0; i < d.length; i += 4) {
+    const v = (d[i] * 77 + d[i + 1] * 150 + d[i + 2] * 29) >> 8;
+    d[i] = d[i + 1] = d[i + 2] = v;
+  }
+  g.putImageData(img, 0, 0);
+}
+
+/** Helvetica's text for a line: the characters it cannot hold are left out. */
+function encodable(font: PDFFont, text: string): string {
+  const set = new Set(font.getCharacterSet());
+  return [...text].filter((ch) => set.has(ch.codePointAt(0) ?? -1)).join('').trim();
+}
+
+/**
+ * The lines as invisible text on an upright page of height h, each stretched across its own box so
+ * that a search or a selection lands where the words are seen.
+ */
+function layText(page: PDFPage, font: PDFFont, lines: readonly TextLine[], h: number): void {
+  const key = page.node.newFontDictionary(font.name, font.ref);
+  const ops = [pushGraphicsState(), beginText(), setTextRenderingMode(TextRenderingMode.Invisible)];
+  let count = 0;
+  for (const line of lines) {
+    const text = encodable(font, line.text);
+    const width = line.right - line.x;
+    if (!text || !(width > 0) || !(line.size > 0)) continue;
+    const natural = font.widthOfTextAtSize(text, line.size);
+    if (!(natural > 0)) continue;
+    ops.push(
+      setFontAndSize(key, line.size),
+      setCharacterSqueeze((100 * width) / natural),
+      setTextMatrix(1, 0, 0, 1, line.x, h - line.base),
+      showText(font.encodeText(text)),
+    );
+    count++;
+  }
+  ops.push(endText(), popGraphicsState());
+  if (count) page.pushOperators(...ops);
+}
+
+/**
+ * The smaller PDF of the pages of `doc`, opened from `bytes`. Pages come out upright at their seen
+ * size, their old rotation drawn into the picture.
+ */
+export async function smallerPdf(doc: RendererDoc, bytes: Uint8Array, level: Level, progress: Progress): Promise<Uint8Array> {
+  const { dpi, quality } = LEVELS[level];
+  const source = await load(bytes);
+  const out = await PDFDocument.create();
+  const font = await out.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < doc.numPages; i++) {
+    progress(`Page ${i + 1} of ${doc.numPages}…`);
+    const page = await doc.getPage(i + 1);
+    const { width: w, height: h } = page.getViewport({ scale: 1 });
+    const c = await renderPage(doc, i, dpi);
+    const k = c.width / w;
+    const lines = visibleLines(await pageLines(page), canvasToImg(c), k, readHidden(pageOf(source, i))).lines;
+    greyIfNearlyGrey(c);
+    const jpg = await encodePicture(c, 'jpg', quality);
+    c.width = c.height = 0;
+    const target = out.addPage([w, h]);
+    target.drawImage(await out.embedJpg(jpg), { x: 0, y: 0, width: w, height: h });
+    layText(target, font, lines, h);
+    page.cleanup();
+  }
+  return out.save();
+}
