@@ -1,0 +1,198 @@
+// The Word writer: pages of text lines to a .docx package written by hand. A4 pages with half-inch
+// margins; each source page starts a new Word page and each line becomes one paragraph whose indent,
+// space above and size follow the line on its page, scaled to fit. Pure: the page pictures come from
+// the caller.
+import type { Family } from '../core/mark';
+import type { TextLine } from '../textlines/lines';
+import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
+import type { PageText } from './pagetext';
+
+/** The Word page, in points: A4, and the margin on every side. */
+const W = 595.3;
+const H = 841.9;
+const M = 36;
+/** The width a page's text is scaled into. */
+export const TEXT_W = W - 2 * M;
+/** The box a page picture is fitted into, a little lower than the text area so it never spills over. */
+const BOX_W = TEXT_W;
+const BOX_H = H - 2 * M - 20;
+/** A page of the export with fewer characters than this is taken as a scan and comes in as a picture. */
+export const PICTURE_BELOW = 8;
+/** Page pictures. */
+export const PICTURE_DPI = 150;
+export const PICTURE_QUALITY = 0.85;
+/** Most points of space above a paragraph, and the range of font sizes after scaling. */
+const SPACE_CAP = 40;
+const SIZE_MIN = 6;
+const SIZE_MAX = 72;
+/** Lines are at least this many times their font size high. */
+const LINE_HEIGHT = 1.15;
+/** English Metric Units per point. */
+const EMU = 12700;
+
+export const FAM: Record<Family, string> = { sans: 'Arial', serif: 'Times New Roman', mono: 'Courier New' };
+/** The complex-script font of right-to-left lines, one that Urdu readers have. */
+export const CS_FONT = 'Jameel Noori Nastaleeq';
+
+export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** Twentieths of a point, to the nearest whole one. */
+const twips = (pt: number) => Math.round(pt * 20);
+
+export interface ParaOptions {
+  /** Font size in points. */
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  family: Family;
+  /** Left indent in points; a right-to-left paragraph has none. */
+  indent: number;
+  /** Space above in points. */
+  before: number;
+  rtl: boolean;
+  /** Left tab stops in points from the margin. */
+  tabs: readonly number[];
+}
+
+export const PARA_DEFAULTS: ParaOptions = {
+  size: 11,
+  bold: false,
+  italic: false,
+  family: 'sans',
+  indent: 0,
+  before: 0,
+  rtl: false,
+  tabs: [],
+};
+
+const text = (s: string) => `<w:t xml:space="preserve">${xml(s)}</w:t>`;
+
+/** One paragraph: a text, or the texts of a table line's cells with a tab before each but the first. */
+export function para(content: string | readonly string[], options: Partial<ParaOptions> = {}): string {
+  const o = { ...PARA_DEFAULTS, ...options };
+  const font = FAM[o.family];
+  const tabs = o.tabs.map((t) => `<w:tab w:val="left" w:pos="${twips(t)}"/>`).join('');
+  const pPr =
+    (o.rtl ? '<w:bidi/>' : '') +
+    (tabs ? `<w:tabs>${tabs}</w:tabs>` : '') +
+    `<w:spacing w:before="${twips(o.before)}" w:after="0" w:line="${twips(o.size * LINE_HEIGHT)}" w:lineRule="atLeast"/>` +
+    (o.indent > 0 && !o.rtl ? `<w:ind w:left="${twips(o.indent)}"/>` : '');
+  const half = Math.round(o.size * 2);
+  // The run properties keep the order the format lays down: w:rtl comes after w:szCs.
+  const rPr =
+    `<w:rFonts w:ascii="${font}" w:hAnsi="${font}" w:cs="${o.rtl ? CS_FONT : font}"/>` +
+    (o.bold ? '<w:b/><w:bCs/>' : '') +
+    (o.italic ? '<w:i/>' : '') +
+    `<w:sz w:val="${half}"/><w:szCs w:val="${half}"/>` +
+    (o.rtl ? '<w:rtl/>' : '');
+  const body = typeof content === 'string' ? text(content) : content.map((c, i) => (i ? '<w:tab/>' : '') + text(c)).join('');
+  return `<w:p><w:pPr>${pPr}</w:pPr><w:r><w:rPr>${rPr}</w:rPr>${body}</w:r></w:p>`;
+}
+
+export const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
+
+/** A page's paragraphs: its lines placed as on the page, the page's width scaled into the text width. */
+export function textParas(page: PageText): string[] {
+  const { lines } = page;
+  if (!lines.length) return [];
+  const left = Math.min(...lines.map((l) => l.x));
+  // Pages are never enlarged: a narrow page keeps its sizes.
+  const k = Math.min(1, TEXT_W / Math.max(1, page.size.w - 2 * Math.min(left, M)));
+  return lines.map((l, i) => {
+    const prev: TextLine | undefined = lines[i - 1];
+    const table = !l.rtl && l.cells.length > 1;
+    return para(table ? l.cells.map((c) => c.text) : l.text, {
+      before: prev ? clamp((l.top - prev.bottom) * k, 0, SPACE_CAP) : 0,
+      tabs: table ? l.cells.slice(1).map((c) => (c.x - left) * k) : [],
+      size: clamp(l.size * k, SIZE_MIN, SIZE_MAX),
+      bold: l.bold,
+      italic: l.italic,
+      family: l.family,
+      rtl: l.rtl,
+      indent: (l.x - left) * k,
+    });
+  });
+}
+
+/** A page picture of `width` × `height` pixels fitted into the picture box, in EMU. */
+export function pictureExtent(width: number, height: number): { cx: number; cy: number } {
+  const r = Math.min(BOX_W / width, BOX_H / height);
+  return { cx: Math.round(width * r * EMU), cy: Math.round(height * r * EMU) };
+}
+
+/** The paragraph showing picture `id` (from 1), stored as media/page{id}.jpg under relationship rId{id}. */
+export function pictureParagraph(id: number, cx: number, cy: number): string {
+  return (
+    '<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">' +
+    `<wp:extent cx="${cx}" cy="${cy}"/><wp:docPr id="${id}" name="Page ${id}"/>` +
+    `<a:graphic xmlns:a="${NS.a}"><a:graphicData uri="${NS.pic}"><pic:pic xmlns:pic="${NS.pic}">` +
+    `<pic:nvPicPr><pic:cNvPr id="${id}" name="page${id}.jpg"/><pic:cNvPicPr/></pic:nvPicPr>` +
+    `<pic:blipFill><a:blip r:embed="rId${id}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm><a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr>` +
+    '</pic:pic></a:graphicData></a:graphic></wp:inline></w:drawing></w:r></w:p>'
+  );
+}
+
+/** A page drawn at 150 dpi and encoded as JPEG at quality 0.85, with its size in pixels. */
+export interface PagePicture {
+  jpeg: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Draws page `index` (from 0) of the pages being written. */
+export type DrawPage = (index: number) => Promise<PagePicture>;
+
+const SECTION =
+  '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/>' +
+  '<w:pgMar w:top="720" w:right="720" w:bottom="720" w:left="720" w:header="360" w:footer="360" w:gutter="0"/></w:sectPr>';
+
+const charCount = (page: PageText) => page.lines.reduce((n, l) => n + l.text.length, 0);
+
+/**
+ * The .docx of `pages`. With `draw`, a page holding fewer than eight characters of text is taken as
+ * a scan and comes in as its picture. Without it (lines recognised or typed elsewhere) every page
+ * keeps its text, however short. `progress` hears of each page before it starts.
+ */
+export async function buildDocx(pages: readonly PageText[], draw: DrawPage | null, progress: (msg: string) => void): Promise<Uint8Array> {
+  const body: string[] = [];
+  const media: Part[] = [];
+  const rels: [string, string, string][] = [];
+  for (let i = 0; i < pages.length; i++) {
+    progress(`Word page ${i + 1} of ${pages.length}…`);
+    // The break comes first, so a page whose content is left out still keeps its Word page.
+    if (i > 0) body.push(PAGE_BREAK);
+    if (draw && charCount(pages[i]) < PICTURE_BELOW) {
+      const pic = await draw(i);
+      const id = media.length + 1;
+      media.push([`word/media/page${id}.jpg`, pic.jpeg]);
+      rels.push([`rId${id}`, REL.image, `media/page${id}.jpg`]);
+      const { cx, cy } = pictureExtent(pic.width, pic.height);
+      body.push(pictureParagraph(id, cx, cy));
+    } else {
+      body.push(...textParas(pages[i]));
+    }
+  }
+  const document =
+    `${XML_HEAD}<w:document xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}">` +
+    `<w:body>${body.join('')}${SECTION}</w:body></w:document>`;
+  return zipParts([
+    ...media,
+    ['word/document.xml', document],
+    ['word/_rels/document.xml.rels', relationships(rels)],
+    ['_rels/.rels', packageRels('word/document.xml')],
+    [
+      '[Content_Types].xml',
+      contentTypes(
+        [...BASE_TYPES, ['jpg', 'image/jpeg']],
+        [['/word/document.xml', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml']],
+      ),
+    ],
+  ]);
+}
+
+/** A Word file of lines recognised or typed elsewhere: no pictures, no progress shown. */
+export function makeDocx(pages: readonly PageText[]): Promise<Uint8Array> {
+  return buildDocx(pages, null, () => {});
+}
