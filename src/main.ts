@@ -1,6 +1,7 @@
 import './style.css';
 import { startShell } from './app';
 import * as camera from './camera';
+import * as exporting from './export';
 import * as home from './home';
 import * as pages from './pages';
 import * as save from './save';
@@ -8,7 +9,7 @@ import * as scanEditor from './scan-editor';
 
 // The feature modules, in the order they start: each wires its own screen and registers its
 // tools. The shell's own screens come first, then the tools in their order.
-const FEATURES = [scanEditor, save, home, camera, pages];
+const FEATURES = [scanEditor, save, home, exporting, camera, pages];
 
 const shell = startShell(FEATURES, {
   deliver: save.deliver,
