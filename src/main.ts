@@ -1,6 +1,7 @@
 import './style.css';
 import { startShell } from './app';
 import * as camera from './camera';
+import * as edittext from './edittext';
 import * as exporting from './export';
 import * as home from './home';
 import * as pages from './pages';
@@ -9,7 +10,7 @@ import * as scanEditor from './scan-editor';
 
 // The feature modules, in the order they start: each wires its own screen and registers its
 // tools. The shell's own screens come first, then the tools in their order.
-const FEATURES = [scanEditor, save, home, exporting, camera, pages];
+const FEATURES = [scanEditor, save, home, edittext, exporting, camera, pages];
 
 const shell = startShell(FEATURES, {
   deliver: save.deliver,
@@ -17,6 +18,7 @@ const shell = startShell(FEATURES, {
   openScanEditor: scanEditor.openScanEditor,
   systemCamera: scanEditor.systemCamera,
   openCamera: camera.open,
+  makeDocx: exporting.makeDocx,
 });
 
 // The browser tests reach the state through this; the app people use has no such door.

@@ -5,6 +5,7 @@ import type { Corners, RgbaImage } from '../scan';
 import type { Surface } from '../platform/pictures';
 import type { PluginKind } from '../platform/bridge';
 import type { Renderer } from '../platform/renderer';
+import type { TextLine } from '../textlines';
 import type { Bus } from './bus';
 import type { DocumentState } from './state';
 import type { Tools } from './tools';
@@ -63,6 +64,8 @@ export interface AppContext {
   fail: (err: unknown) => void;
   /** Cuts a picture with transparency down to its ink and a small margin; null when it holds no ink (signing). */
   cropInk: (c: Surface) => Surface | null;
+  /** A Word file of pages of text lines, each with its page's width and height in points (the Word writer). */
+  makeDocx: (pages: readonly { lines: TextLine[]; size: { w: number; h: number } }[]) => Promise<Uint8Array>;
   /** Opens a kept document from the store. */
   openDoc: (id: string) => Promise<Outcome<void>>;
   /** The file picker for PDFs and pictures, adding to the open document or opening a new one. */

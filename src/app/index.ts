@@ -20,7 +20,7 @@ import { createViews } from './views';
 export type { AppContext, Feature } from './context';
 
 /** Members of the context that feature modules give each other, passed in at start-up. */
-export type Provided = Pick<AppContext, 'deliver' | 'addShot' | 'openScanEditor' | 'systemCamera' | 'openCamera'>;
+export type Provided = Pick<AppContext, 'deliver' | 'addShot' | 'openScanEditor' | 'systemCamera' | 'openCamera' | 'makeDocx'>;
 
 export interface Shell {
   ctx: AppContext;

@@ -34,8 +34,6 @@ export const FAM: Record<Family, string> = { sans: 'Arial', serif: 'Times New Ro
 /** The complex-script font of right-to-left lines, one that Urdu readers have. */
 export const CS_FONT = 'Jameel Noori Nastaleeq';
 
-export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
-
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 /** Twentieths of a point, to the nearest whole one. */
 const twips = (pt: number) => Math.round(pt * 20);

@@ -3,6 +3,7 @@
 import type { RendererDoc } from '../platform/renderer';
 import type { PageText } from './pagetext';
 import type { Progress } from './reading';
+import { writeDocx, writeXlsx } from './writers';
 
 /** What a text writer is handed: the chosen pages' renderer document, their texts and indexes. */
 export interface WriterInput {
@@ -24,6 +25,8 @@ export interface Format {
 export const FORMATS: readonly Format[] = [
   { key: 'jpg', title: 'Pictures (JPG)', desc: 'One picture per page – small files' },
   { key: 'png', title: 'Pictures (PNG)', desc: 'One picture per page – sharpest' },
+  { key: 'docx', title: 'Word (.docx)', desc: 'Editable text; scanned pages come in as pictures', write: writeDocx },
+  { key: 'xlsx', title: 'Excel (.xlsx)', desc: 'Text and tables, one sheet per page', write: writeXlsx },
   { key: 'pptx', title: 'PowerPoint (.pptx)', desc: 'Each page becomes a slide' },
   { key: 'txt', title: 'Text (.txt)', desc: 'Only the text, no layout' },
   { key: 'html', title: 'Web page (.html)', desc: 'The text of every page as a web page' },

@@ -12,6 +12,7 @@ export type { PageText, PageSize } from './pagetext';
 export { readPageTexts } from './reading';
 export { renderPage, encodePicture } from './render';
 export { loadOnce, loadZip } from './loader';
+export { makeDocx } from './docx';
 
 const ICON = '<path d="M12 15V3M7 8l5-5 5 5" /><path d="M5 13v7h14v-7" />';
 

@@ -14,8 +14,6 @@ const WIDTH_ROOM = 2;
 /** A number of this many characters or more would lose digits in a spreadsheet: it stays text. */
 const NUMBER_MAX = 16;
 
-export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
 /** A column index from 0 as its letters: A to Z, then AA, AB, … (bijective base 26). */
 export function colName(index: number): string {
   let name = '';
