@@ -1,11 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { PDFDocument } from 'pdf-lib';
 import { createCanvas } from '@napi-rs/canvas';
 import { imageSizes, makePdf, pageTexts } from '../test/helpers/pdf';
 import { makeJpeg } from '../test/helpers/jpeg';
 import { dialogs, docBytes, expectTitle, file, fixture, openApp, pageColors, pick, tempFile, waitIdle } from './helpers';
 
 const SORRY = 'Sorry, that did not work:\n';
+const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
+const load = (bytes: Uint8Array) => PDFDocument.load(bytes, { ignoreEncryption: true });
 
 /** A JPEG stored w × h, red left half and blue right half. */
 function halves(w: number, h: number): Uint8Array {
@@ -100,7 +104,19 @@ test.describe('refused files', () => {
 });
 
 test.describe('protected PDFs', () => {
-  test('a wrong password asks again, the right one brings the pages in as pictures', async ({ page }) => {
+  /** The open document is the file without its encryption: its own text, no pictures. */
+  async function expectKeptWhole(page: Page) {
+    const bytes = await docBytes(page);
+    expect((await load(bytes)).isEncrypted).toBe(false);
+    expect(await pageTexts(bytes)).toEqual(['Locked one', 'Locked two']);
+    expect(await imageSizes(bytes)).toEqual([[], []]);
+    if (hasPdftotext) {
+      const text = execFileSync('pdftotext', [tempFile('kept.pdf', bytes), '-'], { encoding: 'utf8' });
+      expect(text.split('\f').map((t) => t.trim()).filter(Boolean)).toEqual(['Locked one', 'Locked two']);
+    }
+  }
+
+  test('a wrong password asks again, the right one brings the pages in with their text', async ({ page }) => {
     const log = dialogs(page);
     log.answers.push('nope', 'secret');
     await pick(page, 'fileIn', [fixture('protected.pdf')]);
@@ -109,18 +125,30 @@ test.describe('protected PDFs', () => {
       '"protected.pdf" is password protected. Password:',
       'Wrong password. "protected.pdf" is password protected. Password:',
     ]);
-    const bytes = await docBytes(page);
-    expect(await pageTexts(bytes)).toEqual(['', '']);
-    // Drawn at 144 pixels per inch: a 300 × 400 pt page becomes 600 × 800 pixels.
-    expect(await imageSizes(bytes)).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
+    await expect(page.locator('#toast')).toHaveText('Added 2 page(s)');
+    await expectKeptWhole(page);
   });
 
-  test('an encrypted PDF with an empty user password opens without a prompt', async ({ page }) => {
+  test('an encrypted PDF with an empty user password opens without a prompt, with its text', async ({ page }) => {
     const log = dialogs(page);
     await pick(page, 'fileIn', [fixture('no-user-password.pdf')]);
     await expectTitle(page, 'no-user-password  ·  2 pages');
     expect(log.messages).toEqual([]);
-    expect(await imageSizes(await docBytes(page))).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
+    await expectKeptWhole(page);
+  });
+
+  test('when the encryption cannot be removed, the pages come in as pictures and the toast says so', async ({ page }) => {
+    // The decrypter's code cannot be had: the file still comes in, the old way.
+    await page.route(/qpdf-[^/]*\.wasm$/, (route) => route.abort());
+    const log = dialogs(page);
+    log.answers.push('secret');
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await expectTitle(page, 'protected  ·  2 pages');
+    await expect(page.locator('#toast')).toHaveText("Opened as page pictures: this PDF's encryption could not be removed.");
+    const bytes = await docBytes(page);
+    expect(await pageTexts(bytes)).toEqual(['', '']);
+    // Drawn at 144 pixels per inch: a 300 × 400 pt page becomes 600 × 800 pixels.
+    expect(await imageSizes(bytes)).toEqual([[{ w: 600, h: 800 }], [{ w: 600, h: 800 }]]);
   });
 
   test('a cancelled prompt abandons the open quietly', async ({ page }) => {

@@ -1,5 +1,6 @@
 // File intake: picked PDFs and pictures become pages of the open document.
 import { insertItems, load, type InsertItem, type PictureItem } from '../core';
+import { decryptPdf } from '../platform/decrypt';
 import { promptMsg } from '../platform/dialogs';
 import { canvasBytes, fileToCanvas } from '../platform/pictures';
 import { drawPage, openPdf } from '../platform/renderer';
@@ -13,30 +14,58 @@ import { ICONS } from './icons';
 const DRAW_SCALE = 2;
 /** JPEG quality of the pictures that become pages. */
 const QUALITY = 0.9;
+/** A notice about how a file came in stays up long enough to be read. */
+const NOTICE_MS = 4500;
 
-export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[] };
+export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[]; encrypted: boolean };
+
+/** Said when an encrypted PDF had to come in as pictures after all. */
+export const UNDECRYPTED = "Opened as page pictures: this PDF's encryption could not be removed.";
 
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
 }
 
 /**
- * A PDF as the writer can take it, or, when the writer cannot read it or it is
- * encrypted, its pages drawn by the renderer as scan pictures.
+ * The encrypted file without its encryption, when it can be removed with the password the
+ * renderer accepted and the result holds every page; otherwise null.
+ */
+async function decrypted(bytes: Uint8Array, password: string, pages: number): Promise<Uint8Array | null> {
+  try {
+    const plain = await decryptPdf(bytes, password);
+    const doc = await load(plain);
+    if (!doc.isEncrypted && doc.getPageCount() === pages) return plain;
+    console.error(`the decrypted file has ${doc.getPageCount()} of ${pages} pages`);
+  } catch (err) {
+    console.error('could not remove the encryption', err);
+  }
+  return null;
+}
+
+/**
+ * A PDF as the writer can take it: the file itself, or an encrypted file without its
+ * encryption (so its text, fonts and drawings stay). When the writer cannot read it, or the
+ * encryption cannot be removed, its pages drawn by the renderer as scan pictures.
  */
 export async function readPdf(file: File): Promise<PdfRead> {
   const bytes = await fileBytes(file);
+  let encrypted = false;
   try {
     const doc = await load(bytes);
     // The writer takes a file even without a page tree; counting its pages shows it can use it.
     if (!doc.isEncrypted && doc.getPageCount() > 0) return { pdf: bytes };
+    encrypted = doc.isEncrypted;
   } catch {
     /* damaged for the writer: the renderer may still read it */
   }
   let cancelled = false;
+  // The renderer asks until the password is right; the last one given is the right one.
+  let password = '';
   const ask = (wrong: boolean) => {
     const pw = promptMsg(passwordPrompt(file.name, wrong));
     cancelled = pw === null;
+    encrypted = true;
+    password = pw ?? '';
     return pw;
   };
   // A cancelled password prompt ends the opening quietly: the user chose not to open it.
@@ -46,6 +75,8 @@ export async function readPdf(file: File): Promise<PdfRead> {
   try {
     // Nothing to add would still make a new document (the writer saves one blank page into it).
     if (!pdf.numPages) throw new Error(noPagesMessage(file.name));
+    const plain = encrypted ? await decrypted(bytes, password, pdf.numPages) : null;
+    if (plain) return { pdf: plain };
     const many: PictureItem[] = [];
     for (let i = 1; i <= pdf.numPages; i++) {
       const page = await pdf.getPage(i);
@@ -54,18 +85,23 @@ export async function readPdf(file: File): Promise<PdfRead> {
       many.push({ jpg: await canvasBytes(c, 'image/jpeg', QUALITY), w: c.width, h: c.height, scan: true });
       c.width = c.height = 0;
     }
-    return { many };
+    return { many, encrypted };
   } finally {
     await pdf.destroy();
   }
 }
 
-/** The pages one picked file brings, or a message for the user. */
-export async function fileToItems(file: File): Promise<InsertItem[]> {
+/**
+ * The pages one picked file brings, or a message for the user. `note` hears what the user
+ * should know about a file that did come in.
+ */
+export async function fileToItems(file: File, note: (msg: string) => void = () => {}): Promise<InsertItem[]> {
   if (OFFICE.test(file.name)) throw new Error(officeMessage(file.name));
   if (file.type === 'application/pdf' || /\.pdf$/i.test(file.name)) {
     const r = await readPdf(file);
-    return 'pdf' in r ? [{ pdf: r.pdf }] : r.many;
+    if ('pdf' in r) return [{ pdf: r.pdf }];
+    if (r.encrypted) note(UNDECRYPTED);
+    return r.many;
   }
   if (!file.type.startsWith('image/') && !PICTURE_NAME.test(file.name)) throw new Error(notPictureMessage(file.name));
   const c = await fileToCanvas(file, 2600);
@@ -94,12 +130,14 @@ export function createIntake(d: IntakeDeps): Intake {
     pendingTool = null;
     const added = await d.busy('Adding files…', async () => {
       const items: InsertItem[] = [];
-      for (const f of files) items.push(...(await fileToItems(f)));
+      let notice = '';
+      for (const f of files) items.push(...(await fileToItems(f, (msg) => (notice = msg))));
       if (!d.S.bytes && files.length === 1) d.S.name = baseName(files[0].name);
       const r = await insertItems(d.S.bytes, d.insertPos(), items);
       d.S.sel.clear();
       await d.setBytes(r.bytes);
-      d.toast(`Added ${r.added} page(s)`);
+      if (notice) d.toast(notice, NOTICE_MS);
+      else d.toast(`Added ${r.added} page(s)`);
     });
     // The document is open and drawn by now: the tool starts on it straight away.
     if (tool && added.ok && d.S.n > 0) tool();
