@@ -65,8 +65,22 @@ test.describe('the update check', () => {
   });
 });
 
-const waitingTool = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __docuvo: { intake: { pendingTool: unknown } } }).__docuvo.intake.pendingTool !== null);
+type Probe = { __docuvo: { ctx: { S: { n: number }; tools: { add(t: object): void } } }; __started: number[] };
+
+/** Registers a tool with a home tile that records the page count it started on. */
+const addProbe = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as Probe;
+    w.__started = [];
+    w.__docuvo.ctx.tools.add({
+      id: 'probe',
+      icon: '',
+      needsDoc: true,
+      tiles: [{ id: 'tl-probe', label: 'Probe', place: 1 }],
+      start: () => w.__started.push(w.__docuvo.ctx.S.n),
+    });
+  });
+const started = (page: Page) => page.evaluate(() => (window as unknown as Probe).__started);
 
 test.describe('the home screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -75,23 +89,22 @@ test.describe('the home screen', () => {
   });
 
   test('a tool tapped with no document asks for a file and starts on it once it is open', async ({ page }) => {
-    // The tool here is a page action of the tools bar that adds a blank page, so its start shows in the title.
-    await page.evaluate(() => {
-      const tEdit = document.getElementById('tEdit')!;
-      tEdit.addEventListener('click', () => document.getElementById('tBlank')!.click());
-    });
+    await addProbe(page);
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('#tl-edit').click();
-    await (await chooser).setFiles([file('Form.pdf', await makePdf(['f1']), 'application/pdf')]);
+    await page.locator('#tl-probe').click();
+    await (await chooser).setFiles([file('Form.pdf', await makePdf(['f1', 'f2']), 'application/pdf')]);
     await expectTitle(page, 'Form  ·  2 pages');
+    // It starts once, on the document that just opened.
+    await expect.poll(() => started(page)).toEqual([2]);
 
-    // With a document open the tool starts at once, and a cancelled picker drops a waiting tool.
+    // A cancelled picker drops the waiting tool: the next file opened starts nothing.
     await page.locator('#btnHome').click();
     const again = page.waitForEvent('filechooser');
-    await page.locator('#tl-edit').click();
-    expect(await waitingTool(page)).toBe(true);
+    await page.locator('#tl-probe').click();
     await (await again).setFiles([]);
-    await expect.poll(() => waitingTool(page)).toBe(false);
+    await pick(page, 'fileIn', [file('Other.pdf', await makePdf(['o']), 'application/pdf')]);
+    await expectTitle(page, 'Other  ·  1 page');
+    expect(await started(page)).toEqual([2]);
   });
 
   test('Share PDF from the menu downloads the stored bytes under the document name', async ({ page }) => {
@@ -104,15 +117,15 @@ test.describe('the home screen', () => {
     await page.locator('#sheetItems button', { hasText: 'Share PDF' }).click();
     const d = await dl;
     expect(d.suggestedFilename()).toBe('Statement.pdf');
-    const stored = fs.readFileSync(await d.path());
-    expect(stored.subarray(0, 5).toString()).toBe('%PDF-');
-    expect(stored.length).toBeGreaterThan(0);
+    const shared = new Uint8Array(fs.readFileSync(await d.path()));
+    const [, stored] = await storedRecords(page, (await storedDocs(page))[0].id);
+    expect(shared).toEqual(new Uint8Array(stored!));
     await expect(page.locator('#busy')).toBeHidden();
   });
 
 });
 
-test('in the phone app, Share PDF from the menu shares the stored bytes under the cleaned name', async ({ page }) => {
+test('in the phone app, the menu rename cleans the name, and Share PDF shares the stored bytes under it', async ({ page }) => {
   const calls = await fakeBridge(page);
   const log = dialogs(page);
   await siteRoutes(page);
@@ -123,7 +136,7 @@ test('in the phone app, Share PDF from the menu shares the stored bytes under th
   log.answers.push('Minutes 1/2');
   await page.locator('#docList .doc-more').click();
   await page.locator('#sheetItems button', { hasText: 'Rename' }).click();
-  await expect(page.locator('#docList .doc-name')).toHaveText('Minutes 1/2');
+  await expect(page.locator('#docList .doc-name')).toHaveText('Minutes 1_2');
 
   await page.locator('#docList .doc-more').click();
   await page.locator('#sheetItems button', { hasText: 'Share PDF' }).click();
@@ -135,7 +148,7 @@ test('in the phone app, Share PDF from the menu shares the stored bytes under th
       method: 'writeFile',
       options: { path: 'export/Minutes 1_2.pdf', data: Buffer.from(stored!).toString('base64'), directory: 'CACHE', recursive: true },
     },
-    { plugin: 'Share', method: 'share', options: { title: 'Minutes 1/2', files: ['file:///cache/export/Minutes 1_2.pdf'], dialogTitle: 'Send Minutes 1_2.pdf' } },
+    { plugin: 'Share', method: 'share', options: { title: 'Minutes 1_2', files: ['file:///cache/export/Minutes 1_2.pdf'], dialogTitle: 'Send Minutes 1_2.pdf' } },
   ]);
   await expect(page.locator('#busy')).toBeHidden();
   expect(log.messages).toEqual(['New name:']);

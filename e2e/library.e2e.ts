@@ -207,7 +207,7 @@ test('the menu renames in place, deletes both records after asking, and opens', 
   log.answers.push('  Budget/2025  ');
   await page.locator('#sheetItems button', { hasText: 'Rename' }).click();
   await expect(page.locator('#sheet')).toBeHidden();
-  await expect(page.locator('#docList .doc-name')).toHaveText(['A', 'Budget/2025', 'C']);
+  await expect(page.locator('#docList .doc-name')).toHaveText(['A', 'Budget_2025', 'C']);
   expect(log.messages).toEqual(['New name:']);
 
   // A cancelled confirmation deletes nothing; a yes removes both records.
@@ -218,7 +218,7 @@ test('the menu renames in place, deletes both records after asking, and opens', 
   await expect(page.locator('#docList .doc-row')).toHaveCount(3);
   await page.locator('#docList .doc-row').nth(2).getByRole('button', { name: 'More' }).click();
   await page.locator('#sheetItems button', { hasText: 'Delete' }).click();
-  await expect(page.locator('#docList .doc-name')).toHaveText(['A', 'Budget/2025']);
+  await expect(page.locator('#docList .doc-name')).toHaveText(['A', 'Budget_2025']);
   await expect(page.locator('#docCount')).toHaveText('2');
   expect(await storedRecords(page, ids[2])).toEqual([null, null]);
 
@@ -229,7 +229,7 @@ test('the menu renames in place, deletes both records after asking, and opens', 
   await expect(page.locator('#title')).toBeHidden();
   await page.locator('#docList .doc-row').nth(1).getByRole('button', { name: 'More' }).click();
   await page.locator('#sheetItems button', { hasText: 'Open' }).click();
-  await expectTitle(page, 'Budget/2025  ·  2 pages');
+  await expectTitle(page, 'Budget_2025  ·  2 pages');
 });
 
 test('a document named as mark-up shows its name as text and runs nothing', async ({ page }) => {
@@ -268,9 +268,11 @@ test('a store that cannot be opened leaves the list empty and the app working', 
   const log = dialogs(page);
   await pick(page, 'fileIn', [file('Still works.pdf', await makePdf(['ok']))]);
   await expectTitle(page, 'Still works  ·  1 page');
+  // Going home cannot keep it: the user is asked, and a yes closes it.
   await page.locator('#btnHome').click();
   await expect(page.locator('#docList')).toHaveText(/Your scans and PDFs will be kept here/);
-  expect(log.messages).toEqual([]);
+  expect(log.messages).toHaveLength(1);
+  expect(log.messages[0]).toMatch(/could not be kept in My documents[\s\S]*Close it anyway\?/);
   expect(errors.some((e) => e.includes('could not keep the document'))).toBe(true);
 });
 
@@ -315,7 +317,7 @@ const FAILING_STORES: [string, (page: Page) => Promise<void>, RegExp][] = [
 ];
 
 for (const [what, setUp, logged] of FAILING_STORES) {
-  test(`with ${what} the open document stays intact and usable, and the failure is only logged`, async ({ page }) => {
+  test(`with ${what} the open document stays intact and usable, and going home asks before closing it unkept`, async ({ page }) => {
     const errors: string[] = [];
     page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     const log = dialogs(page);
@@ -343,12 +345,20 @@ for (const [what, setUp, logged] of FAILING_STORES) {
     expect(new Uint8Array(fs.readFileSync(await (await dl).path()))).toEqual(before);
     await page.locator('#saveView [data-close]').click();
 
-    // Going home cannot keep it either; it closes quietly and nothing half-written is left.
+    // Going home cannot keep it either: the user is told, and Cancel keeps it open to be saved.
+    expect(log.messages).toEqual([]);
+    log.answers.push(null);
+    await page.locator('#btnHome').click();
+    await expect.poll(() => log.messages.length).toBe(1);
+    expect(log.messages[0]).toMatch(/could not be kept in My documents[\s\S]*Close it anyway\?/);
+    await expectTitle(page, 'Big scan  ·  2 pages');
+    expect(await docBytes(page)).toEqual(before);
+    // A yes closes it, and nothing half-written is left.
     await page.locator('#btnHome').click();
     await expect(page.locator('#empty')).toBeVisible();
     await expect(page.locator('#docList .doc-row')).toHaveCount(0);
     expect(await storedDocs(page)).toEqual([]);
-    expect(log.messages).toEqual([]);
+    expect(log.messages).toHaveLength(2);
     await waitIdle(page);
   });
 }

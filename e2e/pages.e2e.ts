@@ -373,27 +373,27 @@ test.describe('page viewer', () => {
 
   test('a page tool closes the viewer and starts on the shown page', async ({ page }) => {
     await openDoc(page, letters(3));
+    type W = { __docuvo: { ctx: { S: { sel: Set<number> }; views: string[]; tools: { add(t: object): void } } }; starts: string[] };
+    // A tool of the viewer's footer that records what it finds when it starts.
     await page.evaluate(() => {
-      const w = window as unknown as { pressed: string[] };
-      w.pressed = [];
-      // Caught before the tools themselves see the press, so this checks only the hand-off.
-      window.addEventListener('click', (e) => {
-        const id = (e.target as HTMLElement).closest('button')?.id ?? '';
-        if (!['tSign', 'tEdit', 'tOcr', 'tClean'].includes(id)) return;
-        w.pressed.push(id);
-        e.stopImmediatePropagation();
-      }, true);
+      const w = window as unknown as W;
+      w.starts = [];
+      w.__docuvo.ctx.tools.add({
+        id: 'probe',
+        icon: '',
+        needsDoc: true,
+        viewer: { key: 'probe', label: 'Probe', place: 55 },
+        start: (how: { from: string }) => w.starts.push(`${how.from} ${[...w.__docuvo.ctx.S.sel].join()} ${w.__docuvo.ctx.views.join()}`),
+      });
     });
-    const pressed = () => page.evaluate(() => (window as unknown as { pressed: string[] }).pressed);
-    const sel = () => page.evaluate(() => [...(window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S.sel]);
-    for (const [label, id, i] of [['Clean', 'tClean', 2], ['Sign', 'tSign', 0], ['Edit', 'tEdit', 1], ['Text', 'tOcr', 1]] as const) {
+    const starts = () => page.evaluate(() => (window as unknown as W).starts);
+    for (const i of [2, 0]) {
       await tapPage(page, i);
-      await page.locator('#pvFoot button', { hasText: label }).click();
+      await page.locator('#pvFoot button', { hasText: 'Probe' }).click();
       await expect(page.locator('#pvView')).toBeHidden();
-      await page.clock.runFor(60);
-      await expect.poll(pressed).toEqual([id]);
-      await page.evaluate(() => ((window as unknown as { pressed: string[] }).pressed = []));
-      expect(await sel()).toEqual([i]);
+      // Started at once, from the viewer, with the shown page selected and the viewer closed.
+      await expect.poll(starts).toEqual([`viewer ${i} `]);
+      await page.evaluate(() => ((window as unknown as W).starts = []));
     }
     await expect(page.locator('#selbar')).toBeHidden();
   });

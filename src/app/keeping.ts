@@ -2,9 +2,10 @@
 // user goes home or the app is hidden, and opening a kept document again.
 import * as library from '../library';
 import type { Busy } from './context';
+import { confirmMsg } from '../platform/dialogs';
 import { drawPage, type RendererDoc } from '../platform/renderer';
 import type { Bus } from './bus';
-import { errorText, UserError } from './errors';
+import { errorText } from './errors';
 import type { DocumentState } from './state';
 
 export const KEEP_DELAY_MS = 700;
@@ -29,9 +30,10 @@ export async function thumbnail(pdf: RendererDoc): Promise<string> {
 
 const keepFailed = (err: unknown) => console.error('could not keep the document', err);
 
-/** Going home found the store refusing the document: it stays open. */
-export const keepRefusal =
-  'This document could not be kept in My documents (the phone may be out of space), so it stays open. Use Save to keep a copy.';
+/** Going home found the store refusing the document; only a yes closes it unkept. */
+export const keepRefusal = (why: string): string =>
+  `This document could not be kept in My documents (the phone may be out of space).\n(${why})\n\n` +
+  'Close it anyway? Cancel keeps it open, so that you can save it first.';
 
 export function createKeeping(d: KeepDeps) {
   const { S } = d;
@@ -75,7 +77,8 @@ export function createKeeping(d: KeepDeps) {
 
   /**
    * Keeps the open document at once (with the picture stored before), then closes it. When
-   * it cannot be kept (a full store), it stays open so that it can still be saved.
+   * it cannot be kept (a full store), the user is asked, and by default it stays open so
+   * that it can still be saved: nothing is closed unkept without a yes.
    */
   async function goHome() {
     cancel();
@@ -83,7 +86,7 @@ export function createKeeping(d: KeepDeps) {
       await storeAtOnce();
     } catch (err) {
       keepFailed(err);
-      throw new UserError(`${keepRefusal}\n(${errorText(err)})`);
+      if (!confirmMsg(keepRefusal(errorText(err)))) return;
     }
     await d.closeDocument();
   }
