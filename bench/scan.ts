@@ -1,6 +1,7 @@
 import { detectCorners, enhance, FILTERS, process, warp, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto, textPage } from '../test/scan/synth';
 import { plainPass, suite } from './harness';
+import { watchStep, type WatchState } from '../src/camera/watch';
 
 const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
 const bytes = (w: number, h: number) => w * h * 4;
@@ -11,11 +12,20 @@ const photo = sheetPhoto(2400, 1800, [[300, 200], [2100, 260], [2200, 1650], [25
 const slanted: Corners = [[0, 0], [1, 0], [1, 1], [0.1, 0.95]];
 const page = textPage(2000, 1500).img;
 const corners = detectCorners(photo);
+// The watch state carried from tick to tick, as the live camera holds it.
+const watch: WatchState = { corners: null, still: 0, armed: true, prevSmall: null };
 if (!corners) throw new Error('The benchmark photo should show a sheet.');
 
 // Corners are 8 numbers of 8 bytes.
 suite('scan', [
   { name: 'detectCorners 240 × 135 (camera tick)', run: () => detectCorners(frame), reference: () => plainPass(frame.data, 64), runs: 201, aim: { ms: 1 } },
+  {
+    name: 'camera tick: page finding + watch step',
+    run: () => watchStep(watch, frame, detectCorners(frame), true),
+    reference: () => plainPass(frame.data, 64),
+    runs: 201,
+    aim: { ms: 1 },
+  },
   { name: 'detectCorners 2400 × 1800 photo', run: () => detectCorners(photo), reference: () => plainPass(photo.data, 64), aim: { ratio: 3 } },
   { name: 'warp 2400 × 1800 → 2000 × 1500', run: () => warp(photo, slanted), reference: () => plainPass(photo.data, bytes(2000, 1500)), aim: { ratio: 8 } },
   ...FILTERS.map((f) => ({

@@ -26,6 +26,8 @@ export interface WatchState {
   still: number;
   armed: boolean;
   prevSmall: Uint8Array | null;
+  /** The samples buffer before last, refilled by the next tick instead of allocating one each tick. */
+  spareSmall?: Uint8Array | null;
 }
 
 export interface WatchResult {
@@ -65,9 +67,8 @@ export function smooth(held: Corners | null, found: Corners | null): { corners: 
   return { corners, moved };
 }
 
-/** 32 × 32 grey samples of a picture (mean of red, green and blue, rounded down). */
-export function samples(img: RgbaImage): Uint8Array {
-  const out = new Uint8Array(SAMPLES * SAMPLES);
+/** 32 × 32 grey samples of a picture (mean of red, green and blue, rounded down), into `out` when given. */
+export function samples(img: RgbaImage, out: Uint8Array = new Uint8Array(SAMPLES * SAMPLES)): Uint8Array {
   const { width, height, data } = img;
   for (let r = 0; r < SAMPLES; r++) {
     const row = Math.floor((r * height) / SAMPLES);
@@ -106,8 +107,9 @@ export function message(found: boolean, auto: boolean, armed: boolean, steady: b
 export function watchStep(w: WatchState, frame: RgbaImage, found: Corners | null, auto: boolean): WatchResult {
   const { corners, moved } = smooth(w.corners, found);
   w.corners = corners;
-  const cur = samples(frame);
+  const cur = samples(frame, w.spareSmall ?? undefined);
   const diff = shake(w.prevSmall, cur);
+  w.spareSmall = w.prevSmall;
   w.prevSmall = cur;
   const { steady, rearm } = judge(!!found, moved, diff);
   if (rearm) w.armed = true;

@@ -1,5 +1,8 @@
 import { checkImage, type RgbaImage } from './types';
 
+/** Whether a 32-bit word holds its lowest byte first, as every phone's and computer's processor does. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Grey value (77·R + 150·G + 29·B) >> 8 of each pixel of row `y` into `out` from `at` on; alpha is ignored. */
 function grayRow(data: Uint8ClampedArray, width: number, y: number, out: Uint8Array | Float32Array, at: number): void {
   for (let x = 0, i = y * width * 4; x < width; x++, i += 4) {
@@ -35,7 +38,14 @@ export function cellStarts(len: number, n: number): Int32Array {
  * Area-average reduction of a w × h map to nw × nh cells, reading one source row at a time so a caller
  * can produce rows on the fly. Cells no pixel falls into (only when enlarging) stay 0.
  */
-function reduceRows(w: number, h: number, nw: number, nh: number, rowAt: (y: number) => ArrayLike<number>): Float32Array {
+function reduceRows(
+  w: number,
+  h: number,
+  nw: number,
+  nh: number,
+  rowAt: (y: number) => ArrayLike<number>,
+  out: Float32Array = new Float32Array(nw * nh),
+): Float32Array {
   const cols = cellStarts(w, nw);
   const rows = cellStarts(h, nh);
   const sums = new Float64Array(nw * nh);
@@ -51,11 +61,10 @@ function reduceRows(w: number, h: number, nw: number, nh: number, rowAt: (y: num
       }
     }
   }
-  const out = new Float32Array(nw * nh);
   for (let cy = 0, i = 0; cy < nh; cy++) {
     for (let cx = 0; cx < nw; cx++, i++) {
       const n = (cols[cx + 1] - cols[cx]) * (rows[cy + 1] - rows[cy]);
-      if (n > 0) out[i] = sums[i] / n;
+      out[i] = n > 0 ? sums[i] / n : 0;
     }
   }
   return out;
@@ -71,27 +80,49 @@ export function resizeGray(g: ArrayLike<number>, w: number, h: number, nw: numbe
   return reduceRows(w, h, nw, nh, rowAt);
 }
 
-/** The grey map of a picture reduced to nw × nh cells in one pass, without a full-size grey map. */
-export function grayReduced(img: RgbaImage, nw: number, nh: number): Float32Array {
+/**
+ * The grey map of a picture reduced to nw × nh cells in one pass, without a full-size grey map;
+ * into `out` when given (nw × nh long), so a caller working many frames reuses one buffer.
+ */
+export function grayReduced(img: RgbaImage, nw: number, nh: number, out: Float32Array = new Float32Array(nw * nh)): Float32Array {
   checkImage(img);
   const { width, height, data } = img;
+  if (out.length !== nw * nh) throw new Error(`A ${nw} × ${nh} grey map needs ${nw * nh} values, not ${out.length}.`);
   if (nw === width && nh === height) {
-    // The live camera's small frames are worked at their own size: each cell is its pixel.
-    const same = new Float32Array(width * height);
-    for (let y = 0; y < height; y++) grayRow(data, width, y, same, y * width);
-    return same;
+    // The live camera's small frames are worked at their own size: each cell is its pixel. Reading a
+    // pixel as one 32-bit word takes a third of the loads of reading its bytes.
+    if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+      const px = new Uint32Array(data.buffer, data.byteOffset, width * height);
+      for (let i = 0; i < px.length; i++) {
+        const v = px[i];
+        out[i] = (77 * (v & 255) + 150 * ((v >>> 8) & 255) + 29 * ((v >>> 16) & 255)) >> 8;
+      }
+    } else {
+      for (let y = 0; y < height; y++) grayRow(data, width, y, out, y * width);
+    }
+    return out;
   }
   const row = new Uint8Array(width);
-  return reduceRows(width, height, nw, nh, (y) => {
-    grayRow(data, width, y, row, 0);
-    return row;
-  });
+  return reduceRows(
+    width,
+    height,
+    nw,
+    nh,
+    (y) => {
+      grayRow(data, width, y, row, 0);
+      return row;
+    },
+    out,
+  );
 }
 
 /** Otsu's threshold over a 256-bin histogram; 128 when no split scores above 0. */
 export function otsu(g: ArrayLike<number>): number {
-  const n = g.length;
-  const hist = countBins(g);
+  return otsuOfBins(countBins(g), g.length);
+}
+
+/** Otsu's threshold from the 256-bin histogram of `n` values. */
+export function otsuOfBins(hist: ArrayLike<number>, n: number): number {
   let sumAll = 0;
   for (let i = 0; i < 256; i++) sumAll += i * hist[i];
   let wB = 0;
@@ -117,10 +148,10 @@ export function otsu(g: ArrayLike<number>): number {
 /**
  * A 256-bin histogram, each value going into bin clamp(truncate(value), 0, 255), NaN into bin 0. Four
  * interleaved tables, summed at the end, because picture values come in long runs of one bin and a
- * single table would make each count wait for the one before.
+ * single table would make each count wait for the one before. `h` (1024 long) is filled when given.
  */
-function countBins(values: ArrayLike<number>): Int32Array {
-  const h = new Int32Array(1024);
+export function countBins(values: ArrayLike<number>, h = new Int32Array(1024)): Int32Array {
+  h.fill(0);
   const n = values.length;
   let i = 0;
   for (; i + 3 < n; i += 4) {
@@ -180,7 +211,7 @@ export function median(arr: ArrayLike<number>): number {
 }
 
 /** The k-th smallest value of `a` (reordering it), by quickselect with a median-of-three pivot. */
-function select(a: Float64Array, k: number): number {
+export function select(a: Float64Array, k: number): number {
   let lo = 0;
   let hi = a.length - 1;
   while (hi > lo) {

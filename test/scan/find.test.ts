@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { detectCorners, gray, median, otsu, resizeGray, type Corners } from '../../src/scan';
-import { grayPicture, sheetPhoto, solid } from './synth';
+import { grayPicture, noise, random, sheetPhoto, solid } from './synth';
 
 /** The centre of working cell (x, y) on a w × h working map, as fractions. */
 const cell = (x: number, y: number, w: number, h: number): [number, number] => [(x + 0.5) / w, (y + 0.5) / h];
@@ -79,6 +79,21 @@ describe('detectCorners', () => {
     expect(detectCorners(cells((_, y) => y < 5, 100 + d, 100)) !== null).toBe(found);
   });
 
+  it('compares the unrounded medians of a reduced picture', () => {
+    // 520 × 40 is worked at 260 × 20, each cell the mean of 2 × 2 pixels: a sheet of 125.25 over a dark
+    // band and a lower area of 100.75, the surroundings' median. 24.5 levels are too little, though
+    // the whole numbers differ by 25.
+    const img = grayPicture(520, 40, (x, y) => {
+      const first = x % 2 === 0 && y % 2 === 0;
+      if (y < 18) return first ? 126 : 125;
+      if (y < 24) return 0;
+      return first ? 100 : 101;
+    });
+    expect(detectCorners(img)).toBeNull();
+    // A sheet of 126, 25.25 levels above, is taken.
+    expect(detectCorners(grayPicture(520, 40, (x, y) => (y < 18 ? 126 : y < 24 ? 0 : x % 2 === 0 && y % 2 === 0 ? 100 : 101)))).not.toBeNull();
+  });
+
   it('counts other bright areas as surroundings', () => {
     // Rows 0–3 (80 cells) are the largest area, but 70 more bright cells below make the surroundings'
     // median bright too.
@@ -127,5 +142,85 @@ describe('detectCorners', () => {
 
   it('refuses a picture whose buffer does not match its size', () => {
     expect(() => detectCorners({ width: 10, height: 10, data: new Uint8ClampedArray(12) })).toThrow(/does not match/);
+  });
+});
+
+/**
+ * Page finding done the plain way, straight from its rules: a full grey map reduced by area average,
+ * areas labelled by a breadth-first walk, medians by sorting. The fast one keeps its buffers between
+ * calls and takes shortcuts, and must still give the same corners.
+ */
+function plainDetect(img: ReturnType<typeof solid>): Corners | null {
+  const longer = Math.max(img.width, img.height);
+  const k = Math.min(1, 260 / longer);
+  const w = Math.max(8, Math.floor(img.width * k + 0.5));
+  const h = Math.max(8, Math.floor(img.height * k + 0.5));
+  const work = resizeGray(gray(img), img.width, img.height, w, h);
+  const t = otsu(work);
+  const label = new Int32Array(w * h).fill(-1);
+  let best = -1;
+  let bestSize = 0;
+  for (let s = 0, id = 0; s < w * h; s++) {
+    if (label[s] !== -1 || !(work[s] > t)) continue;
+    const queue = [s];
+    label[s] = id;
+    for (let q = 0; q < queue.length; q++) {
+      const c = queue[q];
+      const [x, y] = [c % w, Math.floor(c / w)];
+      for (const [nx, ny] of [[x - 1, y], [x + 1, y], [x, y - 1], [x, y + 1]]) {
+        const d = ny * w + nx;
+        if (nx >= 0 && ny >= 0 && nx < w && ny < h && label[d] === -1 && work[d] > t) (label[d] = id), queue.push(d);
+      }
+    }
+    if (queue.length > bestSize) (best = id), (bestSize = queue.length);
+    id++;
+  }
+  if (bestSize === 0 || bestSize * 100 < 20 * w * h || bestSize * 100 > 97 * w * h) return null;
+  const cellsOf = (inside: boolean) => [...work.keys()].filter((i) => (label[i] === best) === inside);
+  const sortedMedian = (ids: number[]) => (ids.length ? ids.map((i) => work[i]).sort((a, b) => a - b)[ids.length >> 1] : 0);
+  const sheet = cellsOf(true);
+  if (sortedMedian(sheet) - sortedMedian(cellsOf(false)) < 25) return null;
+  const pick = (score: (x: number, y: number) => number) => {
+    let at = sheet[0];
+    for (const i of sheet) if (score(i % w, Math.floor(i / w)) > score(at % w, Math.floor(at / w))) at = i;
+    return cell(at % w, Math.floor(at / w), w, h);
+  };
+  return [pick((x, y) => -(x + y)), pick((x, y) => x - y), pick((x, y) => x + y), pick((x, y) => y - x)];
+}
+
+/** Bright blobs (rectangles and discs) on a darker ground, with noise: many areas, ties and ragged edges. */
+function blobs(W: number, H: number, seed: number) {
+  const rand = random(seed);
+  const n = noise(rand);
+  const shapes = Array.from({ length: 1 + Math.floor(rand() * 5) }, () => ({
+    disc: rand() < 0.5, x: rand() * W, y: rand() * H, r: (0.1 + rand() * 0.5) * Math.min(W, H), v: 150 + rand() * 100,
+  }));
+  const ground = 20 + rand() * 80;
+  return grayPicture(W, H, (x, y) => {
+    let v = ground;
+    for (const s of shapes) {
+      const inside = s.disc ? Math.hypot(x - s.x, y - s.y) < s.r : Math.abs(x - s.x) < s.r && Math.abs(y - s.y) < s.r * 0.7;
+      if (inside) v = s.v;
+    }
+    return Math.max(0, Math.min(255, Math.round(v + n() * 12)));
+  });
+}
+
+describe('page finding on buffers kept between calls', () => {
+  // Camera frames at their own size, reduced photos (averages that are not whole numbers) and tiny
+  // pictures worked at 8 cells, interleaved so every call follows one of another size.
+  const sizes = [[240, 135], [600, 410], [240, 135], [37, 23], [5, 6], [135, 240], [240, 135], [1000, 700]];
+  it('gives the corners the plain way gives, sheet or not', () => {
+    let found = 0;
+    for (let seed = 1; seed <= 48; seed++) {
+      const [W, H] = sizes[seed % sizes.length];
+      const img = blobs(W, H, seed);
+      const want = plainDetect(img);
+      expect(detectCorners(img), `seed ${seed}, ${W} × ${H}`).toEqual(want);
+      if (want) found++;
+    }
+    // Both outcomes are exercised.
+    expect(found).toBeGreaterThan(10);
+    expect(found).toBeLessThan(44);
   });
 });
