@@ -10,7 +10,12 @@ test.use({
   permissions: ['camera'],
 });
 
-test.describe('the update check', () => {
+test.describe('the update check of the phone app', () => {
+  // Only the phone app asks the site: it cannot update itself, while a browser's offline worker does.
+  test.beforeEach(async ({ page }) => {
+    await fakeBridge(page);
+  });
+
   for (const [version, shown] of [['1.2.1.1', true], ['1.3', true], ['1.2.1', false], ['1.2', false]] as const) {
     test(`a site version ${version} ${shown ? 'shows' : 'does not show'} the notice`, async ({ page }) => {
       let asked = '';
@@ -183,6 +188,8 @@ async function keepSome(page: Page) {
 }
 
 test('screenshots of the list and the document menu', async ({ page }) => {
+  // In the phone app, where the update notice can show.
+  await fakeBridge(page);
   await siteRoutes(page, { android: { version: '1.3', url: 'https://get.example/a.apk' } });
   await openApp(page);
   await page.screenshot({ path: '/tmp/h6-home-empty.png', fullPage: true });

@@ -6,10 +6,14 @@ import { renamed } from '../app/names';
 import * as library from '../library';
 import { openUrl } from '../platform/bridge';
 import { confirmMsg, promptMsg } from '../platform/dialogs';
+import { keepOffline } from '../platform/offline';
+import { storageUse } from '../platform/storage';
 import { listHtml } from './doc-rows';
 import { downloadUrl, updateIn, type Update } from './version';
 
 const SITE = __DOCUVO_SITE__.replace(/\/+$/, '');
+/** The browser's notice: a newer version has been fetched and waits for the next start. */
+export const NEW_VERSION_READY = 'A new version is ready – tap to reload';
 
 const ICONS: Record<string, string> = {
   file: '<path d="M6 3h8l4 4v14H6z" /><path d="M14 3v4h4" />',
@@ -64,16 +68,18 @@ function createSheet(E: Elements, fail: (err: unknown) => void) {
     const item = btn ? items[Number(btn.dataset.i)] : undefined;
     if (item) void Promise.resolve(item.run()).catch(fail);
   });
-  return (title: string, list: SheetItem[]) => {
+  /** `note` is a line of information under the items. */
+  return (title: string, list: SheetItem[], note: string | null = null) => {
     items = list;
     E.sheetTitle.textContent = title;
-    E.sheetItems.innerHTML = list
-      .map(
-        (it, i) =>
-          `<button data-i="${i}" class="sheet-item${it.danger ? ' danger' : ''}">` +
-          `<svg viewBox="0 0 24 24" aria-hidden="true">${ICONS[it.icon] ?? ''}</svg><span>${esc(it.label)}</span></button>`,
-      )
-      .join('');
+    E.sheetItems.innerHTML =
+      list
+        .map(
+          (it, i) =>
+            `<button data-i="${i}" class="sheet-item${it.danger ? ' danger' : ''}">` +
+            `<svg viewBox="0 0 24 24" aria-hidden="true">${ICONS[it.icon] ?? ''}</svg><span>${esc(it.label)}</span></button>`,
+        )
+        .join('') + (note ? `<p class="sheet-note">${esc(note)}</p>` : '');
     E.sheet.hidden = false;
   };
 }
@@ -98,6 +104,8 @@ export function wireHome(ctx: AppContext, lib: HomeLibrary = library) {
   async function docMenu(id: string) {
     const doc = (await lib.list().catch(() => [])).find((r) => r.id === id);
     if (!doc) return;
+    // How much room the documents take, so that a full phone is no surprise.
+    const space = await storageUse();
     sheet(doc.name, [
       { icon: 'file', label: 'Open', run: () => ctx.openDoc(id) },
       {
@@ -131,7 +139,7 @@ export function wireHome(ctx: AppContext, lib: HomeLibrary = library) {
           await renderDocs();
         },
       },
-    ]);
+    ], space);
   }
 
   E.docList.addEventListener('click', (e) => {
@@ -150,13 +158,28 @@ export function wireHome(ctx: AppContext, lib: HomeLibrary = library) {
     if (change === 'closed') void renderDocs();
   });
 
-  /** Wires the notice's tap and checks for a newer version in the background. */
+  /** What a tap on the notice does, once there is a notice. */
+  let onNotice: (() => void) | null = null;
+  E.updBanner.addEventListener('click', () => onNotice?.());
+
+  /**
+   * The phone app asks the maker's site for a newer version in the background, since it cannot
+   * update itself. In a browser the offline worker fetches new versions itself, and the notice
+   * offers to switch to one at once; nothing else is asked of the network.
+   */
   function startUpdateCheck() {
-    let update: Update | null = null;
-    E.updBanner.addEventListener('click', () => update && openLink(downloadUrl(update, SITE)));
-    void checkUpdate().then((u) => {
-      update = u;
-      if (u) E.updBanner.hidden = false;
+    if (!ctx.native) {
+      keepOffline((switchNow) => {
+        E.updBanner.textContent = NEW_VERSION_READY;
+        E.updBanner.hidden = false;
+        onNotice = switchNow;
+      });
+      return;
+    }
+    void checkUpdate().then((u: Update | null) => {
+      if (!u) return;
+      onNotice = () => openLink(downloadUrl(u, SITE));
+      E.updBanner.hidden = false;
     });
   }
 

@@ -1,9 +1,21 @@
 // Module home: the home screen's ways to start, "My documents" and the update notice.
 import type { AppContext } from '../app/context';
+import { keepStorage } from '../platform/storage';
 import { wireHome } from './home';
 
 export function init(ctx: AppContext): void {
   const home = wireHome(ctx);
   home.startUpdateCheck();
   void home.renderDocs();
+  // Once there is a document to keep, ask the browser not to clear the store when space runs short.
+  const off = new AbortController();
+  ctx.bus.on(
+    'doc',
+    ({ change }) => {
+      if (change !== 'bytes' || !ctx.S.bytes) return;
+      off.abort();
+      void keepStorage();
+    },
+    off.signal,
+  );
 }

@@ -1,12 +1,14 @@
 // Save and share: the save screen for the open document, and `deliver` for any list of
 // output files. In the phone app files go through the file bridge to the share sheet or
-// into Documents › Docuvo; in a plain browser they are downloaded.
+// into Documents › Docuvo; in a plain browser they go to the browser's own share sheet
+// where it has one for them, and are downloaded otherwise.
 import type { AppContext, OutputFile } from '../app/context';
 import { wait } from '../app/frame';
 import { cleanName } from '../app/names';
 import { b64 } from '../platform/base64';
 import { alertMsg } from '../platform/dialogs';
 import { download, isNative, requestStorage, shareFiles, writeFile } from '../platform/bridge';
+import { shareSheet } from '../platform/share';
 import { docName, FOLDER, refusedText, saveFolder, savedText, sizeInfo } from './files';
 
 const DOWNLOAD_GAP_MS = 250;
@@ -22,6 +24,7 @@ async function writeAll(files: { path: string; bytes: Uint8Array }[], target: 'c
 export async function deliver(outs: OutputFile[], how: 'share' | 'save', name: string): Promise<void> {
   const files = outs.map((o) => ({ ...o, name: cleanName(o.name) }));
   if (!isNative()) {
+    if (how === 'share' && (await shareSheet(files, name))) return;
     for (const f of files) {
       download(f.name, f.bytes, f.mime);
       await wait(DOWNLOAD_GAP_MS);
@@ -71,7 +74,11 @@ export function init(ctx: AppContext): void {
     const name = fileName();
     const bytes = S.bytes;
     if (!bytes) return;
-    if (!ctx.native) return download(name, bytes, 'application/pdf');
+    if (!ctx.native) {
+      // Asked for within the tap, as the browser's share sheet requires.
+      void shareSheet([{ name, bytes, mime: 'application/pdf' }], name).then((shared) => shared || download(name, bytes, 'application/pdf'));
+      return;
+    }
     void ctx.busy('Preparing…', async () => {
       const uri = await writeFile(name, 'cache', b64(bytes));
       await shareFiles(name, [uri], `Send ${name}`);
