@@ -83,7 +83,7 @@ suite('assemble', [
     name: `rebuild: reverse 300 text pages vs ${qpdf ? 'qpdf' : 'a plain pass'}`,
     run: () => rebuild(text300, reversed),
     reference: qpdfOr(['--empty', '--pages', text300Path, 'z-1', '--', path.join(dir, 'rev.pdf')], () => plainPass(text300, text300.length)),
-    aim: qpdf ? { ratio: 1 } : undefined,
+    ...(qpdf ? { aim: { ratio: 1 } } : {}),
   },
   {
     name: `load + save: 300 text pages vs ${qpdf ? 'qpdf' : 'a plain pass'}`,

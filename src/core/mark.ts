@@ -173,7 +173,7 @@ export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promis
     } else if (ed.text) {
       const font = await doc.embedFont(STD[ed.family ?? 'sans'][(ed.bold ? 1 : 0) + (ed.italic ? 2 : 0)]);
       const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
-      page.drawText(ed.text, { x: at.x, y: at.y, size: ed.size, font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
+      page.drawText(ed.text, { x: at.x, y: at.y, ...(ed.size === undefined ? {} : { size: ed.size }), font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
     }
   });
 }

@@ -6,7 +6,7 @@ import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
 async function firstPage(rotate: number, crop?: [number, number]) {
-  return (await load(await blankPdf({ rotate, crop }))).getPage(0);
+  return (await load(await blankPdf(crop ? { rotate, crop } : { rotate }))).getPage(0);
 }
 
 function expectClose(actual: Record<string, number>, expected: Record<string, number>) {
