@@ -1,0 +1,211 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { PDFDocument } from 'pdf-lib';
+import { makePdf, pageTexts } from '../test/helpers/pdf';
+import { dialogs, docBytes, expectTitle, file, fixture, openApp, pick, storedDocs, tempFile } from './helpers';
+
+// The offline worker is what these tests are about.
+test.use({ serviceWorkers: 'allow' });
+
+const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
+
+/** Waits until the offline worker is active and has kept the app's files. */
+async function workerReady(page: Page): Promise<void> {
+  const state = await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+    }
+    return worker?.state;
+  });
+  expect(state).toBe('activated');
+}
+
+/** Every address the browser asks for in this context, pages and workers alike. */
+function watchRequests(context: BrowserContext): URL[] {
+  const seen: URL[] = [];
+  context.on('request', (r) => seen.push(new URL(r.url())));
+  return seen;
+}
+
+/** Addresses outside the app's own host; "blob:" and "data:" addresses never leave the browser. */
+function elsewhere(seen: URL[], baseURL: string): string[] {
+  const own = new URL(baseURL).host;
+  return seen.filter((u) => !['blob:', 'data:'].includes(u.protocol) && u.host !== own).map((u) => u.href);
+}
+
+async function openPdf(page: Page, name: string, texts: string[]) {
+  await pick(page, 'fileIn', [file(name, await makePdf(texts), 'application/pdf')]);
+  await expectTitle(page, `${name.replace(/\.pdf$/, '')}  ·  ${texts.length} page${texts.length > 1 ? 's' : ''}`);
+}
+
+async function savedBytes(page: Page): Promise<Uint8Array> {
+  await page.locator('#btnSave').click();
+  const download = page.waitForEvent('download');
+  await page.locator('#svShare').click();
+  const bytes = new Uint8Array(fs.readFileSync(await (await download).path()));
+  await page.locator('#saveView [data-close]').click();
+  return bytes;
+}
+
+test.describe('installable', () => {
+  test('the page links a manifest with the app name, icons, colour and standalone display', async ({ page, request }) => {
+    await openApp(page);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = await (await request.get(manifestUrl.href)).json();
+    expect(manifest).toMatchObject({ name: 'Docuvo', short_name: 'Docuvo', display: 'standalone', theme_color: '#1f5eff' });
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('/', page.url()).href);
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = icons.find((i) => i.sizes === sizes && i.purpose === purpose);
+      expect(icon, `${purpose} icon of ${sizes}`).toBeTruthy();
+      const res = await request.get(new URL(icon!.src, manifestUrl).href);
+      expect(res.headers()['content-type']).toBe('image/png');
+      // A PNG's own header gives its width and height.
+      const png = await res.body();
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(sizes);
+    }
+    await workerReady(page);
+  });
+});
+
+test.describe('offline', () => {
+  test('after a first visit the app reloads offline, opens a PDF, shows its pages and saves it', async ({ page, context }) => {
+    await openApp(page);
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect(page.locator('#docList')).toBeVisible();
+
+    await openPdf(page, 'Offline notes.pdf', ['first offline page', 'second offline page']);
+    await expect(page.locator('#pages .pg')).toHaveCount(2);
+    await expect(page.locator('#pages .pg[data-painted]').first()).toBeVisible();
+    expect(await pageTexts(await savedBytes(page))).toEqual(['first offline page', 'second offline page']);
+
+    // The encrypted file needs the decrypter, which the worker has kept too.
+    dialogs(page).answers.push('secret');
+    await page.locator('#btnHome').click();
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await expectTitle(page, 'protected  ·  2 pages');
+    expect(await pageTexts(await docBytes(page))).toEqual(['Locked one', 'Locked two']);
+    await page.screenshot({ path: '/tmp/offline-11.png' });
+  });
+
+  test('a start with the app kept asks nothing of the network: every file comes from the worker', async ({ page, context, baseURL }) => {
+    await openApp(page);
+    await workerReady(page);
+    const seen = watchRequests(context);
+    const fromNetwork: string[] = [];
+    page.on('response', (r) => {
+      if (!r.fromServiceWorker() && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) fromNetwork.push(r.url());
+    });
+    await page.reload();
+    await expect(page.locator('#empty')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(fromNetwork).toEqual([]);
+    expect(elsewhere(seen, baseURL!)).toEqual([]);
+  });
+});
+
+test('a session that opens, changes and saves a PDF asks no other host for anything', async ({ page, context, baseURL }) => {
+  const seen = watchRequests(context);
+  // Counts the requests to keep the app's storage.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __persist: number };
+    w.__persist = 0;
+    const persist = navigator.storage.persist.bind(navigator.storage);
+    navigator.storage.persist = () => (w.__persist++, persist());
+  });
+  await openApp(page);
+  expect(await page.evaluate(() => (window as unknown as { __persist: number }).__persist)).toBe(0);
+  await openPdf(page, 'Trip.pdf', ['day one', 'day two']);
+  await page.locator('#tBlank').click();
+  await expectTitle(page, 'Trip  ·  3 pages');
+  const saved = await savedBytes(page);
+  expect((await PDFDocument.load(saved)).getPageCount()).toBe(3);
+  await expect.poll(async () => (await storedDocs(page)).map((d) => d.name)).toEqual(['Trip']);
+  await page.locator('#btnHome').click();
+  await page.locator('#docList .doc-more').first().click();
+  // The document menu shows how much room the documents take.
+  await expect(page.locator('#sheetItems .sheet-note')).toHaveText(/^Documents use [\d.]+ (bytes|KB|MB) of [\d.]+ (MB|GB|TB)$/);
+  await page.waitForLoadState('networkidle');
+  expect(seen.length).toBeGreaterThan(0);
+  expect(elsewhere(seen, baseURL!)).toEqual([]);
+  // Once there was a document, the browser was asked once to keep the app's storage.
+  expect(await page.evaluate(() => (window as unknown as { __persist: number }).__persist)).toBe(1);
+});
+
+test.describe('encrypted PDFs keep their text', () => {
+  for (const [name, answers] of [
+    ['protected.pdf', ['secret']],
+    ['no-user-password.pdf', []],
+  ] as const) {
+    test(`${name}: the kept and the saved file read back as text in another program`, async ({ page }) => {
+      const log = dialogs(page);
+      log.answers.push(...answers);
+      await openApp(page);
+      await pick(page, 'fileIn', [fixture(name)]);
+      await expectTitle(page, `${name.replace(/\.pdf$/, '')}  ·  2 pages`);
+      expect(log.messages).toHaveLength(answers.length);
+      await expect.poll(async () => (await storedDocs(page)).length).toBe(1);
+      const saved = await savedBytes(page);
+      expect(saved).toEqual(await docBytes(page));
+      const doc = await PDFDocument.load(saved);
+      expect([doc.isEncrypted, doc.getPageCount()]).toEqual([false, 2]);
+      test.skip(!hasPdftotext, 'pdftotext is not installed');
+      const text = execFileSync('pdftotext', [tempFile('saved.pdf', saved), '-'], { encoding: 'utf8' });
+      expect(text.split('\f').map((t) => t.trim()).filter(Boolean)).toEqual(['Locked one', 'Locked two']);
+    });
+  }
+});
+
+test.describe('the share sheet', () => {
+  /** A browser with the Web Share API for files, as phones' browsers have; `answer` is how the sheet ends. */
+  async function shareApi(page: Page, answer: 'shared' | 'AbortError') {
+    await page.addInitScript((answer) => {
+      const w = window as unknown as { __shared: { title?: string; files: { name: string; type: string; size: number }[] }[] };
+      w.__shared = [];
+      Object.assign(navigator, {
+        canShare: (d: ShareData) => Boolean(d.files?.length),
+        share: async (d: ShareData) => {
+          w.__shared.push({ title: d.title, files: (d.files ?? []).map((f) => ({ name: f.name, type: f.type, size: f.size })) });
+          if (answer !== 'shared') throw new DOMException('Share canceled', answer);
+        },
+      });
+    }, answer);
+  }
+  const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+
+  test('Share hands the PDF to the sheet instead of downloading it', async ({ page }) => {
+    await shareApi(page, 'shared');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openApp(page);
+    await openPdf(page, 'Lease.pdf', ['lease']);
+    const size = (await docBytes(page)).length;
+    await page.locator('#btnSave').click();
+    await page.locator('#svShare').click();
+    await expect.poll(() => shared(page)).toEqual([{ title: 'Lease.pdf', files: [{ name: 'Lease.pdf', type: 'application/pdf', size }] }]);
+    expect(downloads).toBe(0);
+  });
+
+  test('a cancelled share is no failure: nothing is said and nothing is downloaded', async ({ page }) => {
+    await shareApi(page, 'AbortError');
+    const log = dialogs(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await openApp(page);
+    await openPdf(page, 'Lease.pdf', ['lease']);
+    await page.locator('#btnSave').click();
+    await page.locator('#svShare').click();
+    await expect.poll(async () => (await shared(page)).length).toBe(1);
+    // A download or an alert would follow the closed sheet at once; one more round with the page shows none came.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect([log.messages, downloads]).toEqual([[], 0]);
+    await expect(page.locator('#saveView')).toBeVisible();
+  });
+});
