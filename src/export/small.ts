@@ -2,9 +2,12 @@
 
 export type Level = 'medium' | 'strong';
 
-/** Each level's picture resolution and JPEG quality. */
+/**
+ * Each level's picture resolution and JPEG quality. At 150 dpi, quality 0.6 still reads letter for
+ * letter, and it keeps a noisy 300-dpi scan under what print tools make of it for e-books.
+ */
 export const LEVELS: Record<Level, { dpi: number; quality: number }> = {
-  medium: { dpi: 150, quality: 0.72 },
+  medium: { dpi: 150, quality: 0.6 },
   strong: { dpi: 100, quality: 0.55 },
 };
 

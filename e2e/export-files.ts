@@ -1,0 +1,162 @@
+// Documents for the export tests, built here: a text PDF with real words and a scanned one whose
+// pages are photos of printed text, and the outside programs that read the outputs back.
+import { createCanvas } from '@napi-rs/canvas';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+
+const WORDS = (
+  'the quick brown fox jumps over lazy dog paper scanner report budget quarter invoice total amount ' +
+  'river mountain window garden letter number station market school village summer winter morning ' +
+  'evening company project meeting minutes service customer account balance payment receipt office'
+).split(' ');
+
+/** The same words every run: a small linear congruential sequence. */
+function wordsFrom(seed: number, count: number): string[] {
+  let s = seed;
+  return Array.from({ length: count }, () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return WORDS[s % WORDS.length];
+  });
+}
+
+/** The text of line `l` on page `p` of the fixtures. */
+export const lineText = (p: number, l: number, words = 9) => wordsFrom(p * 1000 + l + 1, words).join(' ');
+
+export const A4 = { w: 595.28, h: 841.89 };
+
+/** A4 pages of real text: a bold heading naming the page, 30 lines of words, a ruled box. */
+export async function textPdf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage([A4.w, A4.h]);
+    page.drawText(`Heading of page ${p + 1}`, { x: 60, y: 780, size: 18, font: bold });
+    for (let l = 0; l < 30; l++) page.drawText(lineText(p, l), { x: 60, y: 740 - 20 * l, size: 11, font });
+    page.drawRectangle({ x: 50, y: 60, width: 495, height: 60, borderColor: rgb(0.2, 0.3, 0.8), borderWidth: 1.5 });
+  }
+  return doc.save();
+}
+
+export interface Scan {
+  bytes: Uint8Array;
+  /** The words on each page, line by line. */
+  truth: string[];
+}
+
+/** Scanned A4 pages: photos of printed lines at 300 dpi on slightly grey, slightly noisy paper. */
+export async function scannedPdf(pages: number): Promise<Scan> {
+  const doc = await PDFDocument.create();
+  const truth: string[] = [];
+  const W = 2480;
+  const H = 3508;
+  for (let p = 0; p < pages; p++) {
+    const c = createCanvas(W, H);
+    const g = c.getContext('2d');
+    g.fillStyle = '#f3f1ea';
+    g.fillRect(0, 0, W, H);
+    const img = g.getImageData(0, 0, W, H);
+    let s = p + 7;
+    for (let i = 0; i < img.data.length; i += 4) {
+      s = (s * 1664525 + 1013904223) >>> 0;
+      const n = (s >>> 28) - 8;
+      img.data[i] += n;
+      img.data[i + 1] += n;
+      img.data[i + 2] += n;
+    }
+    g.putImageData(img, 0, 0);
+    g.fillStyle = '#1d1d22';
+    g.font = '44px "DejaVu Sans"';
+    const lines: string[] = [];
+    for (let l = 0; l < 40; l++) {
+      const text = lineText(p + 50, l, 7);
+      lines.push(text);
+      g.fillText(text, 240, 300 + 76 * l);
+    }
+    truth.push(lines.join('\n'));
+    const jpg = await doc.embedJpg(new Uint8Array(c.encodeSync('jpeg', 85)));
+    doc.addPage([A4.w, A4.h]).drawImage(jpg, { x: 0, y: 0, width: A4.w, height: A4.h });
+  }
+  return { bytes: await doc.save(), truth };
+}
+
+/** Whether a program is installed; a test that needs one skips with a message when it is not. */
+export function has(tool: string): boolean {
+  try {
+    execFileSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'docuvo-ex-'));
+}
+
+export function write(dir: string, name: string, bytes: Uint8Array | Buffer): string {
+  const p = path.join(dir, name);
+  fs.writeFileSync(p, bytes);
+  return p;
+}
+
+export const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 28 });
+
+/** The words of a text, in lower case. */
+export const words = (text: string) => text.toLowerCase().split(/\s+/).filter(Boolean);
+
+/** The F1 score of two bags of words. */
+export function wordF1(got: string[], want: string[]): number {
+  const count = new Map<string, number>();
+  for (const w of want) count.set(w, (count.get(w) ?? 0) + 1);
+  let hit = 0;
+  for (const w of got) {
+    const c = count.get(w) ?? 0;
+    if (c > 0) {
+      hit++;
+      count.set(w, c - 1);
+    }
+  }
+  if (!got.length || !want.length) return 0;
+  const p = hit / got.length;
+  const r = hit / want.length;
+  return p + r ? (2 * p * r) / (p + r) : 0;
+}
+
+/** 1 minus the edit distance over the length of the truth, both with white space made single spaces. */
+export function charAccuracy(got: string, truth: string): number {
+  const a = got.replace(/\s+/g, ' ').trim();
+  const b = truth.replace(/\s+/g, ' ').trim();
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return 1 - prev[b.length] / b.length;
+}
+
+/** Width and height of a JPEG, from its frame header. */
+export function jpegSize(bytes: Uint8Array): { w: number; h: number } {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1];
+    const len = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { h: (bytes[i + 5] << 8) | bytes[i + 6], w: (bytes[i + 7] << 8) | bytes[i + 8] };
+    }
+    i += 2 + len;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+/** Width and height of a PNG, from its header. */
+export function pngSize(bytes: Uint8Array): { w: number; h: number } {
+  const v = new DataView(bytes.buffer, bytes.byteOffset);
+  return { w: v.getUint32(16), h: v.getUint32(20) };
+}

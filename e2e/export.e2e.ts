@@ -1,0 +1,236 @@
+import { expect, test, type Download, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { dialogs, expectTitle, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
+import {
+  charAccuracy, has, jpegSize, lineText, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
+} from './export-files';
+
+async function openDoc(page: Page, name: string, bytes: Uint8Array, n: number) {
+  await pick(page, 'fileIn', [file(`${name}.pdf`, bytes, 'application/pdf')]);
+  await expectTitle(page, `${name}  ·  ${n} page${n > 1 ? 's' : ''}`);
+}
+
+interface Choice {
+  fmt: string;
+  range?: string;
+  dpi?: string;
+  level?: string;
+  name?: string;
+}
+
+/** Opens the screen from the tools bar, makes the choices, downloads, and gives the files. */
+async function exportAs(page: Page, c: Choice, count = 1): Promise<{ name: string; bytes: Uint8Array }[]> {
+  if (!(await page.locator('#exView').isVisible())) await page.locator('#tExport').click();
+  await expect(page.locator('#exView')).toBeVisible();
+  await page.locator(`#exFormats [data-fmt="${c.fmt}"]`).click();
+  if (c.range !== undefined) {
+    await page.locator('#exRange').click();
+    await page.locator('#exRange').fill(c.range);
+  } else await page.locator('#exPages input[value="all"]').check();
+  if (c.dpi) await page.locator('#exDpi').selectOption(c.dpi);
+  if (c.level) await page.locator('#exLevel').selectOption(c.level);
+  if (c.name !== undefined) await page.locator('#exName').fill(c.name);
+  const got: Download[] = [];
+  const onDownload = (d: Download) => got.push(d);
+  page.on('download', onDownload);
+  await page.locator('#exShare').click();
+  await expect.poll(() => got.length, { timeout: 60000 }).toBe(count);
+  await waitIdle(page);
+  page.off('download', onDownload);
+  return Promise.all(got.map(async (d) => ({ name: d.suggestedFilename(), bytes: new Uint8Array(fs.readFileSync(await d.path())) })));
+}
+
+const pdftotext = (pdf: string, first?: number, last?: number) =>
+  run('pdftotext', [...(first ? ['-f', String(first), '-l', String(last ?? first)] : []), '-layout', pdf, '-']);
+
+test.describe('export of a text PDF', () => {
+  test.describe.configure({ timeout: 120000 });
+  let dir: string;
+  let src: string;
+  let bytes: Uint8Array;
+
+  test.beforeAll(async () => {
+    bytes = await textPdf(10);
+    dir = tempDir();
+    src = write(dir, 'Report.pdf', bytes);
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Report', bytes, 10);
+  });
+
+  test('the screen offers its choices, and the options follow the format', async ({ page }) => {
+    await page.locator('#tExport').click();
+    await expect(page.locator('#exView .vhead')).toHaveText(/Export \/ convert/);
+    // The Word and Excel cards join the list once their writers are in; the order is fixed either way.
+    const titles = await page.locator('#exFormats .ex-card b').allTextContents();
+    expect(titles).toEqual(ALL_TITLES.filter((t) => titles.includes(t)));
+    expect(titles.filter((t) => !t.startsWith('Word') && !t.startsWith('Excel'))).toEqual(
+      ALL_TITLES.filter((t) => !t.startsWith('Word') && !t.startsWith('Excel')),
+    );
+    await expect(page.locator('#exFormats .ex-card.on')).toHaveAttribute('data-fmt', 'jpg');
+    await expect(page.locator('#exDpi')).toHaveValue('150');
+    await expect(page.locator('#exSelRow')).toBeHidden();
+    await expect(page.locator('#exSave')).toBeHidden();
+    await expect(page.locator('#exShare')).toHaveText('⬇ Download');
+    await expect(page.locator('#exName')).toHaveValue('Report');
+    await page.locator('#exDpi').selectOption('300');
+    await page.locator('#exFormats [data-fmt="small"]').click();
+    await expect(page.locator('#exLevel option')).toHaveText(['Medium – good to read (150 dpi)', 'Smallest – for sending (100 dpi)']);
+    await page.locator('#exFormats [data-fmt="txt"]').click();
+    await expect(page.locator('#exOpts')).toBeEmpty();
+    await page.locator('#exFormats [data-fmt="png"]').click();
+    await expect(page.locator('#exDpi')).toHaveValue('150');
+    await page.screenshot({ path: '/tmp/ex16-screen.png' });
+  });
+
+  test('pictures: JPG at 150 dpi is 1240 × 1754 for A4, named by page; one page takes the name alone', async ({ page }) => {
+    const three = await exportAs(page, { fmt: 'jpg', range: '2, 5, 10' }, 3);
+    expect(three.map((f) => f.name)).toEqual(['Report_page002.jpg', 'Report_page005.jpg', 'Report_page010.jpg']);
+    for (const f of three) expect(jpegSize(f.bytes)).toEqual({ w: 1240, h: 1754 });
+    const one = await exportAs(page, { fmt: 'png', range: '7', dpi: '100', name: ' a/b:c ' });
+    expect(one.map((f) => f.name)).toEqual(['a_b_c.png']);
+    expect(pngSize(one[0].bytes)).toEqual({ w: 827, h: 1169 });
+    // The picture is the page: the heading's ink lies where the renderer of the reader puts it.
+    if (!has('tesseract')) test.skip(true, 'tesseract is not installed, so the picture is not read back');
+    const text = run('tesseract', [write(dir, 'p7.png', one[0].bytes), '-', '--psm', '4']);
+    expect(text).toContain('Heading of page 7');
+  });
+
+  test('text and web page hold the words a PDF reader reads from the same pages', async ({ page }) => {
+    test.skip(!has('pdftotext'), 'pdftotext is not installed');
+    const [txt] = await exportAs(page, { fmt: 'txt', range: '3-4' });
+    expect(txt.name).toBe('Report.txt');
+    expect([...txt.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder().decode(txt.bytes.slice(3));
+    expect(text.startsWith('===== Page 3 =====\r\n\r\nHeading of page 3\r\n')).toBe(true);
+    expect(text).toContain('\r\n\r\n===== Page 4 =====\r\n\r\n');
+    expect(text.endsWith('\r\n')).toBe(false);
+    expect(text.replace(/\r\n/g, '')).not.toContain('\n');
+    const want = words(pdftotext(src, 3, 4));
+    const got = words(text.replace(/===== Page \d+ =====/g, ''));
+    expect(wordF1(got, want)).toBeGreaterThanOrEqual(0.97);
+
+    const [html] = await exportAs(page, { fmt: 'html', range: '3-4' });
+    expect(html.name).toBe('Report.html');
+    const parsed = await page.evaluate((src) => {
+      const d = new DOMParser().parseFromString(src, 'text/html');
+      return {
+        title: d.title,
+        pages: [...d.querySelectorAll('.page')].map((p) => ({
+          no: p.querySelector('.no')?.textContent,
+          lines: [...p.querySelectorAll('p')].map((x) => ({ text: x.textContent, dir: x.getAttribute('dir'), style: x.getAttribute('style') })),
+        })),
+      };
+    }, new TextDecoder().decode(html.bytes));
+    expect(parsed.title).toBe('Report');
+    expect(parsed.pages.map((p) => p.no)).toEqual(['Page 3', 'Page 4']);
+    expect(parsed.pages[0].lines[0]).toEqual({ text: 'Heading of page 3', dir: 'auto', style: 'font-size:18.0px;font-weight:700' });
+    expect(parsed.pages[0].lines[1]).toEqual({ text: lineText(2, 0), dir: 'auto', style: 'font-size:11.0px' });
+    const htmlWords = parsed.pages.flatMap((p) => p.lines.flatMap((l) => words(l.text ?? '')));
+    expect(wordF1(htmlWords, want)).toBeGreaterThanOrEqual(0.97);
+  });
+
+  test('the PDF copy holds exactly the chosen pages in the chosen order', async ({ page }) => {
+    test.skip(!has('qpdf') || !has('pdftotext'), 'qpdf or pdftotext is not installed');
+    const [pdf] = await exportAs(page, { fmt: 'pdf', range: '9, 2-3', name: 'Picked' });
+    expect(pdf.name).toBe('Picked.pdf');
+    const p = write(dir, 'picked.pdf', pdf.bytes);
+    expect(run('qpdf', ['--check', p])).toContain('No syntax or stream encoding errors');
+    const doc = await PDFDocument.load(pdf.bytes);
+    expect(doc.getPageCount()).toBe(3);
+    expect([1, 2, 3].map((n) => pdftotext(p, n).match(/Heading of page (\d+)/)?.[1])).toEqual(['9', '2', '3']);
+  });
+
+  test('PowerPoint opens in LibreOffice with one slide per page, the slides the size of the first page', async ({ page }) => {
+    test.skip(!has('soffice') || !has('pdfinfo'), 'LibreOffice or pdfinfo is not installed');
+    const [pptx] = await exportAs(page, { fmt: 'pptx', range: '1-3', dpi: '100' });
+    expect(pptx.name).toBe('Report.pptx');
+    const out = tempDir();
+    const p = write(out, 'Report.pptx', pptx.bytes);
+    run('soffice', ['--headless', `-env:UserInstallation=file://${out}/lo`, '--convert-to', 'pdf', '--outdir', out, p]);
+    const info = run('pdfinfo', [path.join(out, 'Report.pdf')]);
+    expect(info).toMatch(/Pages:\s+3\n/);
+    const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+    expect(Number(w)).toBeCloseTo(595.28, -1);
+    expect(Number(h)).toBeCloseTo(841.89, -1);
+    if (has('tesseract')) {
+      run('pdftoppm', ['-r', '100', '-f', '2', '-l', '2', '-png', path.join(out, 'Report.pdf'), path.join(out, 'slide')]);
+      const png = fs.readdirSync(out).find((f) => f.startsWith('slide'))!;
+      expect(run('tesseract', [path.join(out, png), '-', '--psm', '4'])).toContain('Heading of page 2');
+    }
+  });
+
+  test('a text PDF made smaller is kept as it is when the result would not be smaller', async ({ page }) => {
+    const [pdf] = await exportAs(page, { fmt: 'small', range: '1-2' });
+    expect(pdf.name).toBe('Report.pdf');
+    const copy = await exportAs(page, { fmt: 'pdf', range: '1-2' });
+    await expect(page.locator('#toast')).toHaveText(/./);
+    expect(pdf.bytes).toEqual(copy[0].bytes);
+  });
+
+  test('the "already small" toast names the size with two decimals', async ({ page }) => {
+    const size = (await exportAs(page, { fmt: 'pdf', range: '1-2' }))[0].bytes.length;
+    await exportAs(page, { fmt: 'small', range: '1-2' });
+    await expect(page.locator('#toast')).toHaveText(`This PDF is already small (${(size / 1048576).toFixed(2)} MB) – kept as it is.`);
+  });
+
+  test('bad page choices are refused with their reason and nothing is converted', async ({ page }) => {
+    const log = dialogs(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.locator('#tExport').click();
+    for (const [range, msg] of [
+      ['11', 'Pages: pages 11 are outside 1-10'],
+      ['2a', "Pages: '2a' is not a page number or range"],
+      ['', 'Pages: no pages given'],
+    ]) {
+      await page.locator('#exRange').click();
+      await page.locator('#exRange').fill(range);
+      await page.locator('#exShare').click();
+      await expect.poll(() => log.messages.at(-1)).toBe(msg);
+    }
+    await expect(page.locator('#exView')).toBeVisible();
+    expect(downloads).toBe(0);
+  });
+});
+
+const ALL_TITLES = [
+  'Pictures (JPG)', 'Pictures (PNG)', 'Word (.docx)', 'Excel (.xlsx)', 'PowerPoint (.pptx)', 'Text (.txt)',
+  'Web page (.html)', 'PDF – copy of these pages', 'Smaller PDF',
+];
+
+test.describe('the smaller PDF of a scanned document', () => {
+  test.describe.configure({ timeout: 180000 });
+
+  test('is no larger than the print tool\'s e-book setting and still reads at character accuracy 0.95', async ({ page }) => {
+    test.skip(!has('gs') || !has('tesseract') || !has('pdftoppm'), 'gs, tesseract or pdftoppm is not installed');
+    const scan = await scannedPdf(3);
+    const dir = tempDir();
+    const src = write(dir, 'Scan.pdf', scan.bytes);
+    const ref = path.join(dir, 'ebook.pdf');
+    run('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', '-dPDFSETTINGS=/ebook', `-sOutputFile=${ref}`, src]);
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Scan', scan.bytes, 3);
+    const [small] = await exportAs(page, { fmt: 'small' });
+    const ebook = fs.statSync(ref).size;
+    console.log(`scan ${scan.bytes.length} bytes, e-book ${ebook}, smaller ${small.bytes.length}`);
+    await expect(page.locator('#toast')).toHaveText(
+      `Original ${(scan.bytes.length / 1048576).toFixed(1)} MB → new ${(small.bytes.length / 1048576).toFixed(1)} MB`,
+    );
+    expect(small.bytes.length).toBeLessThanOrEqual(ebook);
+    const out = write(dir, 'small.pdf', small.bytes);
+    expect(run('qpdf', ['--check', out])).toContain('No syntax or stream encoding errors');
+    run('pdftoppm', ['-r', '300', '-gray', '-png', '-f', '2', '-l', '2', out, path.join(dir, 'p')]);
+    const png = fs.readdirSync(dir).find((f) => f.startsWith('p-') || /^p\d*-?\d+\.png$/.test(f))!;
+    const read = run('tesseract', [path.join(dir, png), '-', '--psm', '4']);
+    const acc = charAccuracy(read, scan.truth[1]);
+    console.log(`character accuracy ${acc.toFixed(4)}`);
+    expect(acc).toBeGreaterThanOrEqual(0.95);
+  });
+});
