@@ -31,7 +31,7 @@ export default defineConfig({
     },
   ],
   webServer: {
-    command: `npx vite build --mode test --outDir ${dist} --emptyOutDir && npx vite preview --outDir ${dist} --port ${port} --strictPort --bypass-lock`,
+    command: `npx vite build --mode test --outDir ${dist} --emptyOutDir --bypass-lock && npx vite preview --outDir ${dist} --port ${port} --strictPort --bypass-lock`,
     url: `http://localhost:${port}/`,
     // Always a fresh build: a server left running would test an old one.
     reuseExistingServer: false,
