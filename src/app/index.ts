@@ -83,6 +83,7 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
     rename: doc.rename,
     fail,
     openDoc: (id) => keeping.openDoc(id),
+    keepNow: () => keeping.keepNow(),
     pickFiles: intake.pickFiles,
     ...provided,
   };

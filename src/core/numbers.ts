@@ -15,18 +15,19 @@ import {
 import { load, save } from './assemble';
 import { boxToPdf, geom, pageOf, type PageGeometry, type SeenBox } from './geometry';
 
-/** The number styles in the order they are offered, with their templates. */
-export const NUMBER_STYLES = {
+/** The number styles in the order they are offered ("1" must stay last: as an object key it would sort first). */
+export const STYLE_NAMES = ['Page 1 of 2', 'Page 1', '1 of 2', '1 / 2', '- 1 -', '1'] as const;
+export type StyleName = (typeof STYLE_NAMES)[number];
+
+/** Each style's template: "{n}" is the page's number, "{total}" the section's last number. */
+export const NUMBER_STYLES: Readonly<Record<StyleName, string>> = {
   'Page 1 of 2': 'Page {n} of {total}',
   'Page 1': 'Page {n}',
   '1 of 2': '{n} of {total}',
   '1 / 2': '{n} / {total}',
   '- 1 -': '- {n} -',
   '1': '{n}',
-} as const;
-
-export type StyleName = keyof typeof NUMBER_STYLES;
-export const STYLE_NAMES = Object.keys(NUMBER_STYLES) as StyleName[];
+};
 
 export const POSITIONS = ['bottom center', 'bottom right', 'bottom left', 'top center', 'top right', 'top left'] as const;
 export type NumberPosition = (typeof POSITIONS)[number];

@@ -4,8 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { A4, addPageNumbers, textSpot, type NumberOptions, type NumberSection } from '../../src/core';
+import { A4, STYLE_NAMES, addPageNumbers, numberText, textSpot, type NumberOptions, type NumberSection } from '../../src/core';
 import { makePdf, openPdf } from '../helpers/pdf';
+import { seenPages, type Seen } from '../helpers/seen';
 import { ROTATIONS, blankPdf } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
@@ -13,44 +14,24 @@ const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
 const hasQpdf = !spawnSync('qpdf', ['--version']).error;
 const OPTS: NumberOptions = { style: 'Page 1 of 2', position: 'bottom center', size: 10, labelMode: 'before', whiteBg: false };
 
-/** A text piece as seen: its baseline start, size, width, and whether it reads left to right upright. */
-interface Seen { str: string; x: number; y: number; size: number; width: number; upright: boolean }
-
-/** The text pieces of every page as the renderer shows them. */
-async function seenPages(bytes: Uint8Array): Promise<Seen[][]> {
-  const pdf = await openPdf(bytes);
-  try {
-    const pages: Seen[][] = [];
-    for (let i = 1; i <= pdf.numPages; i++) {
-      const page = await pdf.getPage(i);
-      const [va, vb, vc, vd, ve, vf] = page.getViewport({ scale: 1 }).transform;
-      const items = (await page.getTextContent()).items.filter((it) => 'str' in it && it.str);
-      pages.push(items.map((it) => {
-        const { str, width, transform: [a, b, c, d, e, f] } = it as { str: string; width: number; transform: number[] };
-        // The text's own direction, turned into seen space: upright text runs along +x.
-        const dx = va * a + vc * b;
-        const dy = vb * a + vd * b;
-        return {
-          str,
-          x: va * e + vc * f + ve,
-          y: vb * e + vd * f + vf,
-          size: Math.hypot(c, d),
-          width,
-          upright: dx > 0 && Math.abs(dy) < 1e-6,
-        };
-      }));
-    }
-    return pages;
-  } finally {
-    await pdf.destroy();
-  }
-}
-
 async function widthOf(text: string, size: number, font = StandardFonts.Helvetica) {
   return (await (await PDFDocument.create()).embedFont(font)).widthOfTextAtSize(text, size);
 }
 
 const numbered = (pages: Seen[][]) => pages.map((p) => p.map((s) => s.str).filter((s) => s !== 'marker'));
+
+describe('number styles', () => {
+  it('are offered in their order, each writing its number and total', () => {
+    expect(STYLE_NAMES.map((style) => [style, numberText(style, 5, 1, 7)])).toEqual([
+      ['Page 1 of 2', 'Page 6 of 7'],
+      ['Page 1', 'Page 6'],
+      ['1 of 2', '6 of 7'],
+      ['1 / 2', '6 / 7'],
+      ['- 1 -', '- 6 -'],
+      ['1', '6'],
+    ]);
+  });
+});
 
 describe('textSpot', () => {
   const a4 = { vw: A4.w, vh: A4.h };
