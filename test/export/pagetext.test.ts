@@ -1,0 +1,84 @@
+// The visible text of a page as the text outputs read it, through the renderer, from pages the
+// engine wrote: above all, painted-over text stays gone on a page that only reads when turned.
+import { afterEach, describe, expect, it } from 'vitest';
+import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { cover, geom, hiddenAreas } from '../../src/core';
+import { pageText, turnArea, type PageReading } from '../../src/export/pagetext';
+import { readableLines, type RendererPage } from '../../src/textlines';
+import { openPdf } from '../helpers/pdf';
+import { drawPage } from '../helpers/render';
+
+const opened: PDFDocumentProxy[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((d) => d.destroy()));
+});
+
+const LINES = ['Minutes of the spring meeting', 'The budget was agreed by all', 'Secret figure 4711 to erase', 'Next meeting in June'];
+
+/** An A4 page whose text runs level in its own space, stored turned by `rotate`. */
+async function pageWithText(rotate: number) {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([595.28, 841.89]);
+  page.setRotation(degrees(rotate));
+  LINES.forEach((text, i) => page.drawText(text, { x: 72, y: 700 - 30 * i, size: 14, font }));
+  return doc.save();
+}
+
+/** The seen box, on the page as shown, of the line at baseline y in the page's own space. */
+async function seenLineBox(bytes: Uint8Array, y: number) {
+  const g = geom((await PDFDocument.load(bytes)).getPage(0));
+  const a = g.fromPdf(70, y - 4);
+  const b = g.fromPdf(300, y + 14);
+  return { x: Math.min(a.x, b.x), y: Math.min(a.y, b.y), w: Math.abs(a.x - b.x), h: Math.abs(a.y - b.y) };
+}
+
+async function read(bytes: Uint8Array) {
+  const pdf = await openPdf(bytes);
+  opened.push(pdf);
+  const page = await pdf.getPage(1);
+  const picture = await drawPage(page);
+  const r = await readableLines(page as unknown as RendererPage);
+  const view = page.getViewport({ scale: 1, rotation: r.rotation });
+  const reading: PageReading = {
+    list: r,
+    turned: r.turned,
+    readView: view.transform,
+    shownView: page.getViewport({ scale: 1 }).transform,
+    size: { w: view.width, h: view.height },
+  };
+  return { reading, picture, total: r.total };
+}
+
+describe('the visible text of a page', () => {
+  it.each([90, 270])('a page turned %d keeps its lines in the view that reads, its size swapped', async (rotate) => {
+    const { reading, picture } = await read(await pageWithText(rotate));
+    expect(reading.turned).toBe(true);
+    const text = pageText(reading, picture, []);
+    expect(text.lines.map((l) => l.text)).toEqual(LINES);
+    expect(text.size.w).toBeCloseTo(595.28);
+    expect(text.size.h).toBeCloseTo(841.89);
+  });
+
+  it.each([0, 90, 180, 270])('erased text stays gone on a page turned %d, read as shown or turned', async (rotate) => {
+    const bytes = await pageWithText(rotate);
+    const { total } = await read(bytes);
+    const erased = await cover(bytes, 0, { rects: [await seenLineBox(bytes, 640)], upto: total });
+    const { reading, picture } = await read(erased);
+    const text = pageText(reading, picture, await hiddenAreas(erased, 0));
+    expect(text.lines.map((l) => l.text)).toEqual(LINES.filter((l) => !l.startsWith('Secret')));
+  });
+
+  it('moves a painted-over area into the view the lines were read in', async () => {
+    const { reading } = await read(await pageWithText(90));
+    // On the page as shown (turned a quarter clockwise), the page's own top-left corner is at the top right.
+    const area = { x: 0, y: 0, w: 100, h: 50, upto: 3 };
+    const moved = turnArea(area, reading.shownView, reading.readView);
+    expect(moved.upto).toBe(3);
+    expect(moved.x).toBeCloseTo(0);
+    expect(moved.y).toBeCloseTo(841.89 - 100);
+    expect(moved.w).toBeCloseTo(50);
+    expect(moved.h).toBeCloseTo(100);
+  });
+});
