@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 
 const WORDS = (
   'the quick brown fox jumps over lazy dog paper scanner report budget quarter invoice total amount ' +
@@ -159,4 +159,35 @@ export function jpegSize(bytes: Uint8Array): { w: number; h: number } {
 export function pngSize(bytes: Uint8Array): { w: number; h: number } {
   const v = new DataView(bytes.buffer, bytes.byteOffset);
   return { w: v.getUint32(16), h: v.getUint32(20) };
+}
+
+/** A noisy photo of w × h pixels: costly to store, as real photos are. */
+export function noisyPhoto(w: number, h: number, seed = 3): Uint8Array {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  const img = g.createImageData(w, h);
+  let s = seed;
+  for (let i = 0; i < img.data.length; i += 4) {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    img.data[i] = 180 + ((s >>> 24) & 63);
+    img.data[i + 1] = 200 + ((s >>> 16) & 31);
+    img.data[i + 2] = 160 + ((s >>> 8) & 63);
+    img.data[i + 3] = 255;
+  }
+  g.putImageData(img, 0, 0);
+  return new Uint8Array(c.encodeSync('jpeg', 90));
+}
+
+/** Pages with a large photo behind real text; the second page is stored turned a quarter. */
+export async function photoTextPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const photo = await doc.embedJpg(noisyPhoto(1600, 2262));
+  for (let p = 0; p < 2; p++) {
+    const page = doc.addPage([A4.w, A4.h]);
+    page.drawImage(photo, { x: 0, y: 0, width: A4.w, height: A4.h });
+    for (let l = 0; l < 12; l++) page.drawText(lineText(p + 20, l), { x: 60, y: 760 - 24 * l, size: 12, font });
+    if (p === 1) page.setRotation(degrees(90));
+  }
+  return doc.save();
 }

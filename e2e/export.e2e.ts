@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { dialogs, expectTitle, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
-  charAccuracy, has, jpegSize, lineText, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
+  charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
 } from './export-files';
 
 async function openDoc(page: Page, name: string, bytes: Uint8Array, n: number) {
@@ -232,5 +232,109 @@ test.describe('the smaller PDF of a scanned document', () => {
     const acc = charAccuracy(read, scan.truth[1]);
     console.log(`character accuracy ${acc.toFixed(4)}`);
     expect(acc).toBeGreaterThanOrEqual(0.95);
+  });
+});
+
+test.describe('the smaller PDF of pages with photos and text', () => {
+  test('keeps the visible lines as invisible text, and turns a sideways page upright at its seen size', async ({ page }) => {
+    test.skip(!has('pdftotext'), 'pdftotext is not installed');
+    const bytes = await photoTextPdf();
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Photo', bytes, 2);
+    const [small] = await exportAs(page, { fmt: 'small', level: 'strong' });
+    expect(small.bytes.length).toBeLessThan(0.95 * bytes.length);
+    await expect(page.locator('#toast')).toHaveText(/^Original [\d.]+ MB → new [\d.]+ MB$/);
+    const doc = await PDFDocument.load(small.bytes);
+    const sizes = doc.getPages().map((p) => [p.getRotation().angle, Math.round(p.getWidth()), Math.round(p.getHeight())]);
+    expect(sizes).toEqual([[0, 595, 842], [0, 842, 595]]);
+    const dir = tempDir();
+    const text = pdftotext(write(dir, 'small.pdf', small.bytes), 1);
+    const want = Array.from({ length: 12 }, (_, l) => lineText(20, l)).join(' ');
+    expect(wordF1(words(text), words(want))).toBeGreaterThanOrEqual(0.97);
+    // Where the words are seen: the first line's box lies over the first line of the picture.
+    const box = run('pdftotext', ['-f', '1', '-l', '1', '-bbox', write(dir, 's.pdf', small.bytes), '-']);
+    const first = lineText(20, 0).split(' ')[0];
+    const m = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="[\\d.]+" yMax="([\\d.]+)">${first}<`).exec(box)!;
+    expect(Number(m[1])).toBeCloseTo(60, -1);
+    expect(Number(m[3])).toBeGreaterThan(841.89 - 760 - 2);
+    expect(Number(m[2])).toBeLessThan(841.89 - 760 + 2);
+  });
+});
+
+test.describe('opening the screen', () => {
+  test('from "⇪ Save pages" with pages 1 and 3 selected it offers those pages as a PDF copy', async ({ page }) => {
+    await page.clock.install();
+    await siteRoutes(page);
+    await openApp(page);
+    const bytes = await textPdf(4);
+    await openDoc(page, 'Report', bytes, 4);
+    const cells = page.locator('#pages .pg');
+    const centre = async (i: number) => {
+      await cells.nth(i).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await expect(cells.nth(i)).toHaveAttribute('data-painted', '1');
+      const b = (await cells.nth(i).boundingBox())!;
+      return [b.x + b.width / 2, b.y + b.height / 2] as const;
+    };
+    const f = await finger(page);
+    await f.down(...(await centre(0)));
+    await page.clock.runFor(600);
+    await f.up();
+    await f.tap(...(await centre(2)));
+    await expect(page.locator('#pages .pg.selected')).toHaveCount(2);
+    await page.locator('#selbar button', { hasText: '⇪ Save pages' }).click();
+    await expect(page.locator('#exView')).toBeVisible();
+    await expect(page.locator('#exSelRow')).toBeVisible();
+    await expect(page.locator('#exSelInfo')).toHaveText('(1, 3)');
+    await expect(page.locator('#exPages input[value="sel"]')).toBeChecked();
+    await expect(page.locator('#exFormats .ex-card.on')).toHaveAttribute('data-fmt', 'pdf');
+    await expect(page.locator('#exName')).toHaveValue('Report - pages');
+    await page.screenshot({ path: '/tmp/ex16-selbar.png' });
+    const dl = page.waitForEvent('download');
+    await page.locator('#exShare').click();
+    const d = await dl;
+    expect(d.suggestedFilename()).toBe('Report - pages.pdf');
+    const out = new Uint8Array(fs.readFileSync(await d.path()));
+    if (has('pdftotext')) {
+      const p = write(tempDir(), 'sel.pdf', out);
+      expect([1, 2].map((n) => pdftotext(p, n).match(/Heading of page (\d+)/)?.[1])).toEqual(['1', '3']);
+    }
+    // The tools bar opens it again with the last format and all pages.
+    await page.locator('#exView [data-close]').click();
+    await page.locator('#selbar [data-act="none"]').click();
+    await page.locator('#tExport').click();
+    await expect(page.locator('#exSelRow')).toBeHidden();
+    await expect(page.locator('#exPages input[value="all"]')).toBeChecked();
+    await expect(page.locator('#exFormats .ex-card.on')).toHaveAttribute('data-fmt', 'pdf');
+    await expect(page.locator('#exName')).toHaveValue('Report');
+  });
+
+  for (const [tile, fmt] of [['tl-images', 'jpg'], ['tl-small', 'small'], ['tl-ppt', 'pptx']]) {
+    test(`the home tile ${tile} asks for a file, then opens on ${fmt}`, async ({ page }) => {
+      await siteRoutes(page);
+      await openApp(page);
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(`#${tile}`).click();
+      await (await chooser).setFiles([file('Form.pdf', await textPdf(2), 'application/pdf')]);
+      await expect(page.locator('#exView')).toBeVisible();
+      await expect(page.locator('#exFormats .ex-card.on')).toHaveAttribute('data-fmt', fmt);
+      await expect(page.locator('#exName')).toHaveValue('Form');
+    });
+  }
+});
+
+test.describe('a page too large for one picture', () => {
+  test('is drawn smaller, under 40 million pixels, and the user is told', async ({ page }) => {
+    const doc = await PDFDocument.create();
+    doc.addPage([3000, 2000]).drawRectangle({ x: 100, y: 100, width: 2800, height: 1800, borderWidth: 20 });
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Poster', await doc.save(), 1);
+    const [jpg] = await exportAs(page, { fmt: 'jpg', dpi: '300' });
+    await expect(page.locator('#toast')).toHaveText(/^Pages too large for 300 dpi were drawn at \d+ dpi\.$/);
+    const { w, h } = jpegSize(jpg.bytes);
+    expect(w * h).toBeLessThanOrEqual(40_000_000);
+    expect(w * h).toBeGreaterThan(39_000_000);
+    expect(w / h).toBeCloseTo(1.5, 2);
   });
 });
