@@ -1,6 +1,5 @@
 // The texts of the Extract text screen, the text box with its page separators, and what the
 // Word file is made from. Pure: no DOM.
-import { strToU8 } from 'fflate';
 import { isRtl, type TextLine } from '../textlines/lines';
 import type { OcrPage } from './lines';
 
@@ -14,6 +13,7 @@ const SEL_SHOWN = 12;
 export const START_TEXT = 'Starting the text reader (first time takes a few seconds)…';
 export const NOTHING_FOUND = 'No text was found on these pages.';
 export const CANCELLED = 'Reading stopped.';
+export const COPY_BY_HAND = 'The text could not be copied here: select it in the box and copy it by hand.';
 
 export function curLabel(cur: number): string {
   return `This page (page ${cur + 1})`;
@@ -119,7 +119,7 @@ export function wordPages(result: readonly OcrPage[], typed: string): WordPage[]
   }));
 }
 
-/** The shared text file: a byte-order mark, then the text in UTF-8, line feeds as typed. */
-export function textFileBytes(text: string): Uint8Array {
-  return strToU8('\uFEFF' + text.replace(/\r/g, ''));
+/** The shared text file's content: a byte-order mark, then the text, line feeds as typed. */
+export function textFileContent(text: string): string {
+  return '\uFEFF' + text.replace(/\r/g, '');
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lineOf, type OcrPage } from '../../src/ocr/lines';
-import { boxText, chosenPages, curLabel, doneText, progressText, readLabel, selInfo, textFileBytes, wordPages } from '../../src/ocr/text';
+import { boxText, chosenPages, curLabel, doneText, progressText, readLabel, selInfo, textFileContent, wordPages } from '../../src/ocr/text';
 
 function page(index: number, texts: string[], size = { w: 595, h: 842 }): OcrPage {
   const lines = texts.map((t, i) => lineOf(t.split(' ').map((w, j) => ({ text: w, conf: 90, x: 40 + 60 * j, y: 100 + 20 * i, w: 50, h: 12 }))));
@@ -90,9 +90,9 @@ describe('wordPages', () => {
   });
 });
 
-describe('textFileBytes', () => {
-  it('writes a byte-order mark and the text in UTF-8, without carriage returns', () => {
-    expect([...textFileBytes('')]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(textFileBytes('a\r\nب'))).toBe('\uFEFFa\nب');
+describe('textFileContent', () => {
+  it('starts with a byte-order mark and keeps no carriage returns', () => {
+    expect(textFileContent('')).toBe('\uFEFF');
+    expect(textFileContent('a\r\nب\n')).toBe('\uFEFFa\nب\n');
   });
 });
