@@ -1,6 +1,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, pageTexts } from '../test/helpers/pdf';
 import { dialogs, docBytes, expectTitle, file, fixture, openApp, pick, storedDocs, tempFile } from './helpers';
@@ -109,6 +110,38 @@ test.describe('offline', () => {
     expect(fromNetwork).toEqual([]);
     expect(elsewhere(seen, baseURL!)).toEqual([]);
   });
+});
+
+test('a newer version waits for the next start, or for a tap on its notice', async ({ page }) => {
+  await openApp(page);
+  await workerReady(page);
+  // The second start is the first one the worker serves.
+  await page.reload();
+  await expect(page.locator('#empty')).toBeVisible();
+  expect(await page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+  const notice = page.locator('#updBanner');
+  await expect(notice).toBeHidden();
+
+  // The site now serves a newer worker, as a new build would: the served one with a change.
+  // (A worker's own script is fetched by the browser, out of reach of the test's routes.)
+  const sw = path.join(process.env.E2E_DIST || 'dist', 'sw.js');
+  const served = fs.readFileSync(sw, 'utf8');
+  try {
+    fs.writeFileSync(sw, served + '\n// the next version\n');
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect(notice).toHaveText('A new version is ready – tap to reload');
+  } finally {
+    fs.writeFileSync(sw, served);
+  }
+  // Until the tap the running version stays in charge, and the new one waits.
+  expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).waiting))).toBe(true);
+  await page.screenshot({ path: '/tmp/new-version-11.png' });
+  const reloaded = page.waitForEvent('load');
+  await notice.click();
+  await reloaded;
+  await expect(page.locator('#empty')).toBeVisible();
+  await expect(notice).toBeHidden();
+  expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).waiting))).toBe(false);
 });
 
 test('a session that opens, changes and saves a PDF asks no other host for anything', async ({ page, context, baseURL }) => {
