@@ -61,6 +61,8 @@ export function wirePad(ctx: AppContext): OpenPad {
     c.stroke();
     last = p;
   });
+  // Left to the browser, a quick stroke starts a fling, and the next tap (on Save, say) only stops it.
+  E.pad.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
   const end = () => (last = null);
   E.pad.addEventListener('pointerup', end);
   E.pad.addEventListener('pointercancel', end);

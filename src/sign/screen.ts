@@ -58,6 +58,49 @@ function elements(ctx: AppContext) {
   };
 }
 
+/** How long a press lasts before it counts as a long press, and how far the finger may wander. */
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP = 10;
+
+/**
+ * A tap and a long press on one element. The long press is the platform's context-menu gesture
+ * where it gives one, else a held finger; either way it acts once and the tap after it is dropped.
+ */
+function onPress(el: HTMLElement, tap: () => void, long: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let from: { x: number; y: number } | null = null;
+  let fired = false;
+  const stop = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  const fire = () => {
+    stop();
+    if (fired) return;
+    fired = true;
+    long();
+  };
+  el.addEventListener('pointerdown', (e) => {
+    fired = false;
+    from = { x: e.clientX, y: e.clientY };
+    stop();
+    timer = setTimeout(fire, LONG_PRESS_MS);
+  });
+  el.addEventListener('pointermove', (e) => {
+    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > PRESS_SLOP) stop();
+  });
+  el.addEventListener('pointerup', stop);
+  el.addEventListener('pointercancel', stop);
+  el.addEventListener('contextmenu', (e) => {
+    e.preventDefault();
+    fire();
+  });
+  el.addEventListener('click', () => {
+    if (!fired) tap();
+    fired = false;
+  });
+}
+
 export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<void> } {
   const E = elements(ctx);
   let drawing = 0;
@@ -131,13 +174,15 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
       img.src = url;
       img.alt = '';
       b.append(img);
-      b.addEventListener('click', () => void pick(url, startWidth('saved'), url));
-      b.addEventListener('contextmenu', (e) => {
-        e.preventDefault();
-        if (!confirmMsg('Remove this signature?')) return;
-        keep(removeSig(sigs(), url));
-        drawSigList();
-      });
+      onPress(
+        b,
+        () => void pick(url, startWidth('saved'), url).catch(ctx.fail),
+        () => {
+          if (!confirmMsg('Remove this signature?')) return;
+          keep(removeSig(sigs(), url));
+          drawSigList();
+        },
+      );
       E.list.append(b);
     }
   }
@@ -274,6 +319,8 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
       SG.box = drag.resize ? resizeBox(drag.b0, dx, SG.vw, SG.vh) : moveBox(drag.b0, dx, dy, SG.vw, SG.vh);
       placeBox();
     });
+    // A quick drag would otherwise start a fling that swallows the next tap (on Apply, say).
+    E.box.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
     const end = (e: PointerEvent) => {
       if (drag?.id === e.pointerId) drag = null;
     };
