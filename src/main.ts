@@ -8,12 +8,14 @@ import * as home from './home';
 import * as numbers from './numbers';
 import * as ocr from './ocr';
 import * as pages from './pages';
+import * as paste from './paste';
 import * as save from './save';
 import * as scanEditor from './scan-editor';
+import * as sign from './sign';
 
 // The feature modules, in the order they start: each wires its own screen and registers its
 // tools. The shell's own screens come first, then the tools in their order.
-const FEATURES = [scanEditor, save, home, numbers, edittext, combine, exporting, camera, pages, ocr];
+const FEATURES = [scanEditor, save, home, sign, numbers, edittext, paste, combine, exporting, camera, pages, ocr];
 
 const shell = startShell(FEATURES, {
   deliver: save.deliver,
