@@ -9,6 +9,22 @@ import { A4, charAccuracy, has, run, tempDir, textPdf, write } from './export-fi
 const hasPoppler = has('pdftotext') && has('pdftoppm');
 const hasTesseract = has('tesseract');
 
+/** A Python that has python-docx, the system's own first. */
+const docxPython = ['/usr/bin/python3', 'python3'].find((py) => {
+  try {
+    run(py, ['-c', 'import docx']);
+    return true;
+  } catch {
+    return false;
+  }
+});
+
+/** The paragraphs of a Word file as python-docx reads them, page breaks left out. */
+function docxParagraphs(docx: string): string[] {
+  const script = 'import sys, json, docx; print(json.dumps([p.text for p in docx.Document(sys.argv[1]).paragraphs]))';
+  return (JSON.parse(run(docxPython!, ['-c', script, docx])) as string[]).filter((t) => t !== '');
+}
+
 /** A scan of a real text PDF: its pages drawn by another program at 200 dpi and put back as pictures. */
 async function scanOf(original: string, dir: string): Promise<Uint8Array> {
   run('pdftoppm', ['-r', '200', '-gray', '-jpeg', '-jpegopt', 'quality=85', original, path.join(dir, 'scan')]);
@@ -173,6 +189,20 @@ test.describe('extract text from a scan of an English text PDF', () => {
     await page.evaluate(() => (document.execCommand = () => true));
     await page.locator('#ocrCopy').tap();
     await expect(page.locator('#toast')).toHaveText('Text copied');
+
+    if (docxPython) {
+      // Unchanged, the Word file keeps the lines as read; with a letter changed, it takes the typed lines.
+      const word = async () => {
+        const got = page.waitForEvent('download');
+        await page.locator('#ocrWord').tap();
+        const d = await got;
+        expect(d.suggestedFilename()).toBe('Letter text.docx');
+        return docxParagraphs(await d.path());
+      };
+      expect(await word()).toEqual(text.split('\n'));
+      await page.locator('#ocrText').fill('Dear reader\n\nThe corrected line');
+      expect(await word()).toEqual(['Dear reader', 'The corrected line']);
+    } else console.log('python-docx is not installed: the Word file is not read back (apt-get install python3-docx).');
 
     await page.locator('#ocrText').fill('Corrected text\nsecond line');
     const download = page.waitForEvent('download');

@@ -4,6 +4,8 @@
 // A reading runs outside the busy overlay, with only its own button disabled, and belongs to
 // the document and pages it started on: closing the screen, a change of the document or going
 // home stops it, so its words never land on other pages.
+// The shipped Naskh face shows Urdu in the text box the same on every phone, offline.
+import '@fontsource/noto-naskh-arabic/arabic-400.css';
 import type { AppContext } from '../app/context';
 import { Cancelled, UserError, errorText } from '../app/errors';
 import { addTextLayers } from '../core/textlayer';
@@ -29,14 +31,10 @@ import {
   wordPages,
   type LangKey,
   type PagesChoice,
-  type WordPage,
 } from './text';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 const SEARCHABLE_TOAST_MS = 4500;
-
-/** The Word writer's entry, once the shell hands it over. */
-type DocxMaker = (pages: readonly WordPage[]) => Promise<Uint8Array>;
 
 interface OcState {
   lang: LangKey;
@@ -85,13 +83,9 @@ export interface OcrScreen {
 export function createOcrScreen(ctx: AppContext): OcrScreen {
   const E = elements(ctx);
   const { S } = ctx;
-  const makeDocx = (ctx as AppContext & { makeDocx?: DocxMaker }).makeDocx;
   let reading: Reading | null = null;
   /** While the screen itself stores new bytes, the change is its own and keeps the result. */
   let applying = false;
-
-  // The Word file waits for its writer: without it the button does not show.
-  E.word.hidden = !makeDocx;
 
   const radios = () => [...E.pages.querySelectorAll<HTMLInputElement>('input[name="ocrPages"]')];
   const pagesChoice = () => (radios().find((r) => r.checked)?.value ?? 'cur') as PagesChoice;
@@ -230,11 +224,11 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
   }
 
   async function word() {
-    if (!OC.result.length || !makeDocx) return;
+    if (!OC.result.length) return;
     const pages = wordPages(OC.result, E.text.value);
     const name = S.name;
     await ctx.busy('Making the Word file…', async () => {
-      const bytes = await makeDocx(pages);
+      const bytes = await ctx.makeDocx(pages);
       await ctx.deliver([{ name: `${name} text.docx`, bytes, mime: DOCX_TYPE }], 'share', name);
     });
   }
