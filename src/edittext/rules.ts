@@ -217,7 +217,7 @@ export interface HiddenRun { text: string; x: number; base: number; size: number
  * background colour recorded with `upto` = the page's piece count; then the text itself, as text in
  * a standard font when `latin`, else as the picture `pic`.
  */
-export function editPlan(item: Item, text: string, o: { bg: Colour; total: number; latin: boolean; pic?: TextPicture }): EditPlan {
+export function editPlan(item: Item, text: string, o: { bg: Colour; total: number; latin: boolean; pic?: TextPicture | undefined }): EditPlan {
   const edit: TextEdit = item.orig ? { coverBox: coverBox(item.orig), coverColor: o.bg, upto: o.total } : {};
   if (!text) return { edit };
   if (o.latin) {

@@ -1,0 +1,469 @@
+// The edit-text screen: a page with a box over each line that can still be seen; a tapped line is
+// hidden by a patch in its own background and its new text previewed where it will go, ready to be
+// changed, restyled, dragged or deleted; "＋ Text" places new text. Applying turns the change into
+// new PDF bytes at once.
+import type { AppContext } from '../app/context';
+import type { Colour } from '../core';
+import type { RenderTask } from 'pdfjs-dist';
+import { pageLines, visibleLines, type TextLine } from '../textlines';
+import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
+import { addHiddenText } from './hidden-text';
+import { loadFonts, textPicture, unicodeFont } from './picture';
+import {
+  BLACK,
+  COLORS,
+  WHITE,
+  acceptSize,
+  cssFont,
+  dragged,
+  editPlan,
+  flatText,
+  hex,
+  lineBox,
+  lineItem,
+  newItem,
+  patchBox,
+  previewCorner,
+  swatchColour,
+  withText,
+  type ColourKey,
+  type Item,
+  type PxBox,
+} from './rules';
+
+export { cssFont, hex, textPicture };
+
+interface EdState {
+  page: number;
+  scale: number;
+  lines: TextLine[];
+  total: number;
+  sel: number | 'new' | null;
+  cur: Item | null;
+  adding: boolean;
+  bg: Colour;
+  ink: Colour;
+}
+
+export const ED: EdState = { page: 0, scale: 1, lines: [], total: 0, sel: null, cur: null, adding: false, bg: WHITE, ink: BLACK };
+
+const HINT_LINES = 'Tap a line of text to change it · drag the box to move it · ＋ Text adds new text';
+const HINT_NONE = 'No editable text on this page (it may be a scan or picture). ＋ Text adds new text.';
+const HINT_ADD = 'Tap where the new text should go';
+/** The stage keeps this many pixels beside the page; the page is never shown larger than this many pixels per point. */
+const STAGE_MARGIN = 24;
+const MAX_SCALE = 3;
+/** A press that moves less than this many pixels before it lifts is a tap. */
+const TAP_SLOP = 10;
+const FOCUS_MS = 50;
+
+function elements(ctx: AppContext) {
+  const $ = ctx.$;
+  return {
+    view: $('edView'),
+    title: $('edTitle'),
+    prev: $<HTMLButtonElement>('edPrev'),
+    next: $<HTMLButtonElement>('edNext'),
+    stage: $('edStage'),
+    canvas: $<HTMLCanvasElement>('edCanvas'),
+    overlay: $('edOverlay'),
+    cover: $('edCover'),
+    prevw: $('edPrevw'),
+    panel: $('edPanel'),
+    text: $<HTMLTextAreaElement>('edText'),
+    fam: $<HTMLSelectElement>('edFam'),
+    size: $<HTMLInputElement>('edSize'),
+    bold: $<HTMLButtonElement>('edBold'),
+    ital: $<HTMLButtonElement>('edItal'),
+    colors: $('edColors'),
+    hint: $('edHint'),
+    add: $<HTMLButtonElement>('edAdd'),
+    del: $<HTMLButtonElement>('edDel'),
+    apply: $<HTMLButtonElement>('edApply'),
+  };
+}
+
+type Elements = ReturnType<typeof elements>;
+
+export interface EditScreen {
+  open(): Promise<void>;
+  draw(): Promise<void>;
+  select(k: number): void;
+  deselect(): void;
+  apply(del: boolean): Promise<void>;
+}
+
+const place = (el: HTMLElement, b: PxBox) => {
+  el.style.left = `${b.left}px`;
+  el.style.top = `${b.top}px`;
+  el.style.width = `${b.width}px`;
+  el.style.height = `${b.height}px`;
+};
+
+export function createScreen(ctx: AppContext): EditScreen {
+  const E: Elements = elements(ctx);
+  /** Counts the drawings; a drawing that is no longer the newest stops. */
+  let drawing = 0;
+  let task: RenderTask | null = null;
+
+  const isOpen = () => !E.view.hidden;
+
+  function setHint(text: string) {
+    E.hint.textContent = text;
+  }
+
+  function linesHint() {
+    setHint(ED.lines.length ? HINT_LINES : HINT_NONE);
+  }
+
+  /** Device pixels per point of the page picture. */
+  const pictureK = () => (E.canvas.width / parseFloat(E.canvas.style.width)) * ED.scale;
+
+  /**
+   * Draws the page. With `keep`, the item being edited stays, for a redraw at another size (the
+   * phone's keyboard resizes the window as the text field takes the focus).
+   */
+  async function draw(keep = false): Promise<void> {
+    const my = ++drawing;
+    task?.cancel();
+    task = null;
+    if (!keep) deselect();
+    const pdf = ctx.S.pdf;
+    const bytes = ctx.S.bytes;
+    if (!pdf || !bytes) return;
+    ED.page = Math.min(Math.max(0, ED.page), pdf.numPages - 1);
+    const page = await pdf.getPage(ED.page + 1);
+    if (my !== drawing) return;
+    const one = page.getViewport({ scale: 1 });
+    const scale = Math.min((E.stage.clientWidth - STAGE_MARGIN) / one.width, MAX_SCALE);
+    const dpr = window.devicePixelRatio || 1;
+    const viewport = page.getViewport({ scale: scale * dpr });
+    // Drawn off screen first, so an older picture stays in view until the new one is whole.
+    const c = document.createElement('canvas');
+    c.width = Math.floor(viewport.width + 1e-6);
+    c.height = Math.floor(viewport.height + 1e-6);
+    const g = c.getContext('2d', { willReadFrequently: true });
+    if (!g) throw new Error('The page could not be drawn: no drawing surface.');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, c.width, c.height);
+    const render = page.render({ canvasContext: g, canvas: c, viewport });
+    task = render;
+    try {
+      await render.promise;
+    } catch (err) {
+      if (my !== drawing) return;
+      throw err;
+    }
+    if (my !== drawing) return;
+    const [list, hidden] = await Promise.all([pageLines(page), ctx.core.hiddenAreas(bytes, ED.page)]);
+    if (my !== drawing) return;
+    const picture = g.getImageData(0, 0, c.width, c.height);
+    const seen = visibleLines(list, picture, c.width / one.width, hidden);
+
+    E.canvas.width = c.width;
+    E.canvas.height = c.height;
+    E.canvas.getContext('2d', { willReadFrequently: true })?.drawImage(c, 0, 0);
+    c.width = c.height = 0;
+    const w = one.width * scale;
+    const h = one.height * scale;
+    for (const el of [E.canvas, E.overlay]) {
+      el.style.width = `${w}px`;
+      el.style.height = `${h}px`;
+    }
+    (E.canvas.parentElement as HTMLElement).style.width = `${w}px`;
+    (E.canvas.parentElement as HTMLElement).style.height = `${h}px`;
+    ED.scale = scale;
+    ED.total = list.total;
+    ED.lines = seen.lines;
+    drawBoxes();
+    E.title.textContent = `Edit text · page ${ED.page + 1} of ${pdf.numPages}`;
+    E.prev.disabled = ED.page <= 0;
+    E.next.disabled = ED.page >= pdf.numPages - 1;
+    if (keep && ED.cur) {
+      markSelected();
+      preview();
+    } else if (!ED.adding) linesHint();
+  }
+
+  function drawBoxes() {
+    E.overlay.replaceChildren(
+      ...ED.lines.map((l, k) => {
+        const b = document.createElement('div');
+        b.className = 'ed-box';
+        b.dataset.k = String(k);
+        b.setAttribute('aria-label', l.text);
+        place(b, lineBox(l, ED.scale));
+        return b;
+      }),
+    );
+  }
+
+  function markSelected() {
+    for (const b of E.overlay.querySelectorAll<HTMLElement>('.ed-box')) b.classList.toggle('sel', b.dataset.k === String(ED.sel));
+  }
+
+  /** The colours of a line, read from the drawn page. */
+  function sampleColours(line: TextLine): Sampled {
+    const box = sampleBox(line);
+    const k = pictureK();
+    const p = pixelBox(E.canvas, box, k);
+    if (p.x1 <= p.x0 || p.y1 <= p.y0) return { bg: WHITE, ink: BLACK };
+    return sampleFrom(pixels(p), { ...box, x: box.x - p.x0 / k, y: box.y - p.y0 / k }, k);
+  }
+
+  /** The pixels of a box of the page picture; only that box is read. */
+  function pixels(p: { x0: number; y0: number; x1: number; y1: number }): ImageData {
+    const g = E.canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) throw new Error('The page picture cannot be read.');
+    return g.getImageData(p.x0, p.y0, p.x1 - p.x0, p.y1 - p.y0);
+  }
+
+  function select(k: number) {
+    const line = ED.lines[k];
+    if (!line) return;
+    deselect();
+    ED.sel = k;
+    const { bg, ink } = sampleColours(line);
+    ED.bg = bg;
+    ED.ink = ink;
+    ED.cur = lineItem(line, ink);
+    markSelected();
+    openPanel();
+  }
+
+  function openPanel() {
+    const cur = ED.cur;
+    if (!cur) return;
+    E.panel.hidden = false;
+    E.hint.hidden = true;
+    E.text.value = cur.text;
+    E.size.value = String(cur.size);
+    E.fam.value = cur.family;
+    E.del.disabled = ED.sel === 'new';
+    E.apply.disabled = false;
+    preview();
+    setTimeout(() => {
+      if (ED.cur === cur) E.text.focus();
+    }, FOCUS_MS);
+  }
+
+  function deselect() {
+    ED.sel = null;
+    ED.cur = null;
+    E.panel.hidden = true;
+    E.hint.hidden = false;
+    E.cover.hidden = true;
+    E.prevw.hidden = true;
+    E.del.disabled = true;
+    E.apply.disabled = true;
+    markSelected();
+  }
+
+  function paintSwatches() {
+    for (const b of E.colors.querySelectorAll<HTMLElement>('button')) {
+      const key = b.dataset.key as ColourKey;
+      b.style.background = hex(swatchColour(key, ED.ink));
+      const on = ED.cur?.colorKey === key;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    }
+  }
+
+  function preview() {
+    const cur = ED.cur;
+    if (!cur) return;
+    E.bold.classList.toggle('on', cur.bold);
+    E.bold.setAttribute('aria-pressed', String(cur.bold));
+    E.ital.classList.toggle('on', cur.italic);
+    E.ital.setAttribute('aria-pressed', String(cur.italic));
+    paintSwatches();
+    if (cur.orig) {
+      place(E.cover, patchBox(cur.orig, ED.scale));
+      E.cover.style.background = hex(ED.bg);
+      E.cover.hidden = false;
+    } else E.cover.hidden = true;
+    const p = E.prevw;
+    p.textContent = cur.text || ' ';
+    p.dir = cur.rtl ? 'rtl' : 'ltr';
+    p.style.font = cssFont(cur, cur.size * ED.scale);
+    p.style.lineHeight = '1.15';
+    p.style.color = hex(cur.color);
+    p.hidden = false;
+    const at = previewCorner(cur, ED.scale, p.offsetWidth);
+    p.style.left = `${at.left}px`;
+    p.style.top = `${at.top}px`;
+  }
+
+  async function apply(del: boolean) {
+    const cur = ED.cur;
+    if (!cur) return;
+    const text = del ? '' : flatText(cur.text);
+    if (!text && !cur.orig) {
+      deselect();
+      return;
+    }
+    const bg = ED.bg;
+    const total = ED.total;
+    const page = ED.page;
+    await ctx.busy(del ? 'Deleting…' : 'Changing the text…', async () => {
+      const bytes = ctx.S.bytes;
+      if (!bytes) throw new Error('No document is open.');
+      const latin = !!text && !cur.rtl && (await ctx.core.latinOk(text));
+      const pic = text && !latin ? await textPicture(cur, text) : undefined;
+      const plan = editPlan(cur, text, { bg, total, latin, pic });
+      let out = await ctx.core.editText(bytes, page, plan.edit);
+      if (plan.hidden) out = await addHiddenText(out, page, plan.hidden, await unicodeFont());
+      await ctx.setBytes(out);
+      await draw();
+      ctx.toast(del ? 'Line deleted. Tap Save when finished.' : 'Text changed. Tap Save when finished.');
+    });
+  }
+
+  // The controls.
+  E.colors.replaceChildren(
+    ...COLORS.map((c) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'ed-swatch';
+      b.dataset.key = c.key;
+      b.title = c.title;
+      b.setAttribute('aria-label', c.title);
+      return b;
+    }),
+  );
+
+  const failing = (fn: () => Promise<void>) => () => void fn().catch(ctx.fail);
+  E.prev.addEventListener('click', failing(async () => {
+    if (ED.page > 0) {
+      ED.page--;
+      await draw();
+    }
+  }));
+  E.next.addEventListener('click', failing(async () => {
+    if (ED.page < ctx.S.n - 1) {
+      ED.page++;
+      await draw();
+    }
+  }));
+  E.add.addEventListener('click', () => {
+    deselect();
+    ED.adding = true;
+    E.overlay.classList.add('adding');
+    setHint(HINT_ADD);
+  });
+
+  // A tap on the page: on a line's box selects it, beside every box drops the current item.
+  let press: { id: number; x: number; y: number } | null = null;
+  E.overlay.addEventListener('pointerdown', (e) => {
+    press = { id: e.pointerId, x: e.clientX, y: e.clientY };
+  });
+  E.overlay.addEventListener('pointercancel', () => (press = null));
+  E.overlay.addEventListener('pointerup', (e) => {
+    const p = press;
+    press = null;
+    if (!p || p.id !== e.pointerId || Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAP_SLOP) return;
+    const r = E.overlay.getBoundingClientRect();
+    tap((e.clientX - r.left) / ED.scale, (e.clientY - r.top) / ED.scale, e.target as HTMLElement);
+  });
+
+  function tap(x: number, y: number, target: HTMLElement) {
+    if (ED.adding) {
+      ED.adding = false;
+      E.overlay.classList.remove('adding');
+      ED.sel = 'new';
+      ED.cur = newItem(x, y);
+      markSelected();
+      openPanel();
+      return;
+    }
+    const box = target.closest<HTMLElement>('.ed-box');
+    if (box?.dataset.k !== undefined) select(Number(box.dataset.k));
+    else if (ED.cur) {
+      deselect();
+      linesHint();
+    }
+  }
+
+  E.text.addEventListener('input', () => {
+    if (!ED.cur) return;
+    ED.cur = withText(ED.cur, E.text.value);
+    preview();
+  });
+  E.size.addEventListener('input', () => {
+    const size = acceptSize(E.size.value);
+    if (!ED.cur || size === null) return;
+    ED.cur = { ...ED.cur, size };
+    preview();
+  });
+  E.fam.addEventListener('change', () => {
+    if (!ED.cur) return;
+    ED.cur = { ...ED.cur, family: E.fam.value as Item['family'] };
+    preview();
+  });
+  E.bold.addEventListener('click', () => {
+    if (!ED.cur) return;
+    ED.cur = { ...ED.cur, bold: !ED.cur.bold };
+    preview();
+  });
+  E.ital.addEventListener('click', () => {
+    if (!ED.cur) return;
+    ED.cur = { ...ED.cur, italic: !ED.cur.italic };
+    preview();
+  });
+  E.colors.addEventListener('click', (e) => {
+    const key = (e.target as HTMLElement).closest<HTMLElement>('button[data-key]')?.dataset.key as ColourKey | undefined;
+    if (!ED.cur || !key) return;
+    ED.cur = { ...ED.cur, colorKey: key, color: swatchColour(key, ED.ink) };
+    preview();
+  });
+
+  // Dragging the preview moves the text only.
+  let drag: { id: number; x: number; y: number; dx: number; dy: number } | null = null;
+  E.prevw.addEventListener('pointerdown', (e) => {
+    if (!ED.cur) return;
+    e.stopPropagation();
+    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: ED.cur.dx, dy: ED.cur.dy };
+    E.prevw.setPointerCapture(e.pointerId);
+  });
+  E.prevw.addEventListener('pointermove', (e) => {
+    if (!drag || drag.id !== e.pointerId || !ED.cur) return;
+    ED.cur = { ...ED.cur, ...dragged(drag, e.clientX - drag.x, e.clientY - drag.y, ED.scale) };
+    preview();
+  });
+  const endDrag = (e: PointerEvent) => {
+    if (drag?.id === e.pointerId) drag = null;
+  };
+  E.prevw.addEventListener('pointerup', endDrag);
+  E.prevw.addEventListener('pointercancel', endDrag);
+
+  E.del.addEventListener('click', failing(() => apply(true)));
+  E.apply.addEventListener('click', failing(() => apply(false)));
+
+  // A new size of the window draws the page again at its new scale, keeping the edit being made:
+  // on a phone the keyboard opening for the text field is such a change.
+  let sized = 0;
+  window.addEventListener('resize', () => {
+    if (!isOpen()) return;
+    const my = ++sized;
+    requestAnimationFrame(() => {
+      if (my !== sized || !isOpen() || !ctx.S.pdf) return;
+      const w = parseFloat(E.canvas.style.width) / ED.scale;
+      const scale = Math.min((E.stage.clientWidth - STAGE_MARGIN) / w, MAX_SCALE);
+      if (Number.isFinite(scale) && Math.abs(scale - ED.scale) < 1e-3) return;
+      draw(true).catch(ctx.fail);
+    });
+  });
+
+  async function open() {
+    ED.page = ctx.S.sel.size ? Math.min(...ctx.S.sel) : 0;
+    ED.adding = false;
+    E.overlay.classList.remove('adding');
+    E.title.textContent = 'Edit text';
+    ctx.openView('edView');
+    // Fetched ahead, so the preview of right-to-left text shows in its own font at once.
+    void loadFonts({ bold: false, italic: false });
+    await draw();
+  }
+
+  return { open, draw: () => draw(), select, deselect, apply };
+}
