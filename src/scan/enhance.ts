@@ -2,10 +2,12 @@ import { bgRows, LEVELS, paperMap, type BgMap } from './background';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
- * Black-and-white cut on the tone table's scale: a pixel is black below it. Set above the table's
- * middle so the faint centre of a thin, slightly blurred stroke still turns black.
+ * Black-and-white cut on the tone table's scale: a pixel is black below it. Set well above the table's
+ * middle: on a photo, small text's thin strokes are blurred into shallow dips whose centres stay
+ * light, and a text reader reads letters drawn a little heavy far better than broken ones (a cut
+ * from 200 to 230 reads best; 170 breaks the letters of small print apart).
  */
-const BW_CUT = 170;
+const BW_CUT = 210;
 /** Black-and-white by the evened-out brightness 0–255 (white from BW_CUT on the tone table). */
 const BW = Uint8Array.from(LEVELS, (v) => (v < BW_CUT ? 0 : 255));
 
