@@ -2,6 +2,7 @@
 import { runAll } from './harness';
 import './scan';
 import './textlines';
+import './sign';
 import { undoCost } from './assemble';
 
 const filters = process.argv.slice(2);
