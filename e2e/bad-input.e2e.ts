@@ -320,8 +320,10 @@ test.describe('odd page sizes', () => {
       await page.locator('#btnView').click();
       const small = page.locator('#grid .pg').first();
       await expect(small).toHaveAttribute('data-painted', '1');
-      const sw = await small.locator('canvas').evaluate((c: HTMLCanvasElement) => Math.max(c.width, c.height));
-      expect(sw).toBe(220);
+      // Drawn for the 4× screen: a pixel for each of the screen's across the cell.
+      const sw = await small.locator('canvas').evaluate((c: HTMLCanvasElement) => c.width);
+      const cellW = await small.evaluate((el) => el.clientWidth);
+      expect(Math.abs(sw - cellW * 4)).toBeLessThanOrEqual(2);
 
       // A blank page after it takes the size the page is shown at.
       await page.locator('#tBlank').click();

@@ -76,6 +76,43 @@ test.describe('on a 360 × 640 phone', () => {
   });
 });
 
+for (const width of [360, 412]) {
+  test.describe(`on a phone ${width} pixels wide`, () => {
+    test.use({ ...SMALL, viewport: { width, height: 760 } });
+
+    test('every control of the selection bar is on the screen and can be tapped, and the name stays readable', async ({ page }) => {
+      await openApp(page);
+      await pick(page, 'fileIn', [file('Quarterly statement of accounts.pdf', await makePdf(['a', 'b', 'c']), 'application/pdf')]);
+      await expectTitle(page, 'Quarterly statement of accounts  ·  3 pages');
+      // A good part of a long name (ten letters or so) is still there beside the count.
+      const nameW = (await page.locator('#title .title-name').boundingBox())!.width;
+      expect(nameW).toBeGreaterThan(85);
+      await expectReachable(page, page.locator('#title .title-count'));
+      await page.evaluate(() => (window as unknown as { __docuvo: { ctx: { selectMode(on: boolean): void } } }).__docuvo.ctx.selectMode(true));
+      const controls = page.locator('#selbar button');
+      await expect(controls).toHaveCount(9);
+      for (const b of await controls.all()) {
+        await expectReachable(page, b);
+        expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+      }
+      // The last of them works where a finger taps it.
+      await tapOn(page, page.locator('#selbar [data-act="all"]'));
+      await expect(page.locator('#selinfo')).toHaveText('3 selected');
+      await tapOn(page, page.locator('#selbar [data-act="none"]'));
+      await expect(page.locator('#selbar')).toBeHidden();
+    });
+
+    test('the tools bar shows that more buttons lie past its edge, until it is scrolled to the end', async ({ page }) => {
+      await openApp(page);
+      await openDoc(page, 1);
+      const bar = page.locator('#tools');
+      await expect(bar).toHaveClass(/more-right/);
+      await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      await expect(bar).not.toHaveClass(/more-right/);
+    });
+  });
+}
+
 test.describe('on a phone turned sideways (740 × 360)', () => {
   test.use(SIDEWAYS);
   test.beforeEach(async ({ page }) => openApp(page));

@@ -24,6 +24,7 @@ const shell = startShell(FEATURES, {
   systemCamera: scanEditor.systemCamera,
   openCamera: camera.open,
   makeDocx: exporting.makeDocx,
+  cropInk: sign.cropInk,
 });
 
 // The browser tests reach the state through this; the app people use has no such door.

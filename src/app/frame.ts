@@ -1,5 +1,6 @@
 // Busy overlay, toast and the visibility of the frame's controls.
 import { alertMsg } from '../platform/dialogs';
+import { loadEngine } from '../platform/engine';
 import type { Outcome } from './context';
 import { $, show } from './dom';
 import { failureText } from './errors';
@@ -40,6 +41,8 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
     await wait(BUSY_DELAY_MS);
+    // Any operation may need the PDF libraries, which the home screen does without.
+    await loadEngine();
     return { ok: true, value: await fn() };
   } catch (err) {
     fail(err);
@@ -74,10 +77,17 @@ export function updateUI(S: DocumentState): void {
   show($('brand'), !held);
   const title = $('title');
   show(title, held);
-  // Two parts, so that a long name is cut short on a narrow phone and the count still shows.
-  const parts = (open ? titleParts(S) : [held ? S.name : 'Docuvo']).map((text, i) => {
+  // The name, the separator and the count apart, so that a long name is cut short on a narrow
+  // phone and the count still shows (under the name there, with the separator hidden).
+  const [name, count] = open ? titleParts(S) : [held ? S.name : 'Docuvo', ''];
+  const sep = count.match(/^\s*·\s*/)?.[0] ?? '';
+  const parts = [
+    [name, 'title-name'],
+    [sep, 'title-sep'],
+    [count.slice(sep.length), 'title-count'],
+  ].filter(([text]) => text).map(([text, cls]) => {
     const span = document.createElement('span');
-    span.className = i ? 'title-count' : 'title-name';
+    span.className = cls;
     span.textContent = text;
     return span;
   });

@@ -20,7 +20,7 @@ import { createViews } from './views';
 export type { AppContext, Feature } from './context';
 
 /** Members of the context that feature modules give each other, passed in at start-up. */
-export type Provided = Pick<AppContext, 'deliver' | 'addShot' | 'openScanEditor' | 'systemCamera' | 'openCamera' | 'makeDocx'>;
+export type Provided = Pick<AppContext, 'deliver' | 'addShot' | 'openScanEditor' | 'systemCamera' | 'openCamera' | 'makeDocx' | 'cropInk'>;
 
 export interface Shell {
   ctx: AppContext;
@@ -87,6 +87,8 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
     pickFiles: intake.pickFiles,
     ...provided,
   };
+  // Shown only while a document is open, the tools bar can be measured only then.
+  bus.on('doc', () => tools.markOverflow());
   tools.add(addTool(intake));
   wireActions(ctx);
 

@@ -54,6 +54,8 @@ export interface ToolsDeps {
 export interface Tools {
   add(tool: Tool): void;
   has(id: string): boolean;
+  /** Marks whether the tools bar has buttons past its right edge; the shell calls it when the bar shows. */
+  markOverflow(): void;
   /** Starts a tool as its button would. */
   start(id: string, how: ToolStart): void;
   list(): readonly Tool[];
@@ -116,6 +118,14 @@ export function createTools(d: ToolsDeps): Tools {
     }
   }
 
+  /** The tools bar fades at its right edge while buttons lie past it. */
+  function markOverflow() {
+    const bar = d.$('tools');
+    bar.classList.toggle('more-right', bar.scrollLeft + bar.clientWidth < bar.scrollWidth - 2);
+  }
+  d.$('tools').addEventListener('scroll', markOverflow, { passive: true });
+  window.addEventListener('resize', markOverflow);
+
   const from: Record<string, ToolStart['from']> = { tools: 'bar', homeTools: 'home', pvFoot: 'viewer', selbar: 'selbar' };
   for (const [area, kind] of Object.entries(from)) {
     d.$(area).addEventListener('click', (e) => {
@@ -132,8 +142,10 @@ export function createTools(d: ToolsDeps): Tools {
       if (tools.some((t) => t.id === tool.id)) throw new Error(`The tool "${tool.id}" is registered twice.`);
       tools.push(tool);
       draw();
+      markOverflow();
     },
     has: (id) => tools.some((t) => t.id === id),
+    markOverflow,
     start,
     list: () => tools,
   };

@@ -16,6 +16,9 @@ export const DOUBLE_TAP_ZOOM = 2.5;
 const snap = (z: number) => Math.round(z * 1e9) / 1e9;
 export const zoomIn = (z: number) => Math.min(ZOOM_MAX, snap(z * ZOOM_STEP));
 export const zoomOut = (z: number) => Math.max(1, snap(z / ZOOM_STEP));
+/** The zoom two fingers give: the zoom they started at, times how far apart they went, from 1 to 4. */
+export const pinchZoom = (start: number, startGap: number, gap: number) =>
+  Math.min(ZOOM_MAX, Math.max(1, snap((start * gap) / Math.max(1, startGap))));
 
 export interface Size { w: number; h: number }
 

@@ -5,8 +5,19 @@ import { makeCell, paintPage } from './cells';
 import { draw } from './full';
 import { pressable } from './press';
 
-/** Longer side of a small page's picture, in pixels. */
+/** Longer side of a small page's picture, in pixels, at the least. */
 export const SMALL_SIDE = 220;
+/** A small page is never drawn longer than this, whatever the screen. */
+const SMALL_MAX = 800;
+
+/**
+ * Longer side in pixels for a small page shown `cellWidth` CSS pixels wide: sharp on a dense
+ * screen (a 123-pixel cell on a 2.6× screen takes 320 × 414), never less than 220.
+ */
+export function smallSide(w: number, h: number, cellWidth: number, dpr: number): number {
+  const shownLonger = (cellWidth * Math.max(w, h)) / Math.max(1, w);
+  return Math.min(SMALL_MAX, Math.max(SMALL_SIDE, Math.ceil(shownLonger * dpr)));
+}
 
 type GridDeps = Pick<AppContext, 'S' | '$' | 'updateUI'>;
 
@@ -24,7 +35,8 @@ export function createGrid({ S, $, updateUI }: GridDeps) {
     area.append(...cells.map((c) => c.el));
     for (const [i, { el, canvas }] of cells.entries()) {
       if (gen !== S.gen) return;
-      if (await paintPage(S, gen, i, canvas, (w, h) => SMALL_SIDE / Math.max(w, h))) el.dataset.painted = '1';
+      const side = (w: number, h: number) => smallSide(w, h, el.clientWidth, window.devicePixelRatio || 1);
+      if (await paintPage(S, gen, i, canvas, (w, h) => side(w, h) / Math.max(w, h))) el.dataset.painted = '1';
     }
   }
 

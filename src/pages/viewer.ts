@@ -4,7 +4,7 @@ import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
 import { app } from './app';
 import {
-  centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
+  centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, pinchZoom, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
 } from './gestures';
 
 export const PV = {
@@ -125,6 +125,61 @@ async function act(key: string) {
   await show();
 }
 
+const gap = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
+
+/** Two fingers are on the stage, or were until the last one left it. */
+let pinching = false;
+
+/**
+ * The stage's own finger handling. At the whole page a sideways move is a swipe, and the app
+ * moves the page up and down itself when it is taller than the stage: left to the browser, a
+ * quick swipe starts a fling, and the next tap (on a footer button, say) only stops it. Two
+ * fingers zoom between 1 and 4, as the zoom buttons do.
+ */
+function wireTouch(stage: HTMLElement) {
+  let pan: { y: number; top: number } | null = null;
+  let pinch: { gap: number; zoom: number; now: number } | null = null;
+  stage.addEventListener(
+    'touchstart',
+    (e) => {
+      if (e.touches.length === 2) {
+        pinching = true;
+        pinch = { gap: gap(e.touches), zoom: PV.zoom, now: PV.zoom };
+        pan = null;
+      } else if (e.touches.length === 1) {
+        pinching = false;
+        pan = { y: e.touches[0].clientY, top: stage.scrollTop };
+      }
+    },
+    { passive: true },
+  );
+  stage.addEventListener(
+    'touchmove',
+    (e) => {
+      if (pinch && e.touches.length === 2) {
+        e.preventDefault();
+        pinch.now = pinchZoom(pinch.zoom, pinch.gap, gap(e.touches));
+        // The drawn page follows the fingers at once; it is drawn afresh for the new zoom when they lift.
+        $('pvCanvas').style.transform = `scale(${pinch.now / PV.zoom})`;
+        return;
+      }
+      if (PV.zoom > 1) return;
+      e.preventDefault();
+      if (pan && stage.scrollHeight > stage.clientHeight) stage.scrollTop = pan.top - (e.touches[0].clientY - pan.y);
+    },
+    { passive: false },
+  );
+  const end = (e: TouchEvent) => {
+    if (!pinch || e.touches.length >= 2) return;
+    const z = pinch.now;
+    pinch = null;
+    $('pvCanvas').style.transform = '';
+    if (z !== PV.zoom) setZoom(z);
+  };
+  stage.addEventListener('touchend', end);
+  stage.addEventListener('touchcancel', end);
+}
+
 export function wireViewer(): void {
   const stage = $('pvStage');
   $('pvPrev').addEventListener('click', () => go(PV.i - 1));
@@ -134,16 +189,10 @@ export function wireViewer(): void {
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });
-  // At the whole page a finger's move is a swipe and nothing scrolls. Left to the browser, a
-  // quick swipe starts a fling, and the next tap (on a footer button, say) only stops it.
-  stage.addEventListener(
-    'touchmove',
-    (e) => {
-      if (PV.zoom <= 1) e.preventDefault();
-    },
-    { passive: false },
-  );
+  wireTouch(stage);
   stage.addEventListener('pointerup', (e) => {
+    // A finger lifted from a pinch is no swipe and no tap.
+    if (pinching) return void (PV.swipe = null);
     const down = PV.swipe;
     if (!down) return;
     PV.swipe = null;
