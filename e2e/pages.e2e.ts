@@ -51,6 +51,25 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('selection by press', () => {
+  for (const [held, opens] of [[430, 'the viewer'], [530, 'selection mode']] as const) {
+    test(`a press held ${held} ms opens ${opens}`, async ({ page }) => {
+      await openDoc(page, letters(2));
+      const f = await finger(page);
+      const { x, y } = await centre(page, 1);
+      await f.down(x, y);
+      await page.clock.runFor(held);
+      await f.up();
+      await page.clock.runFor(400);
+      if (opens === 'the viewer') {
+        await expect(page.locator('#pvView')).toBeVisible();
+        await expect(page.locator('#selbar')).toBeHidden();
+      } else {
+        await expect(page.locator('#selinfo')).toHaveText('1 selected');
+        await expect(page.locator('#pvView')).toBeHidden();
+      }
+    });
+  }
+
   test('a long press selects, a moving press does nothing, tapping the last selected page ends selection', async ({ page }) => {
     await openDoc(page, letters(3));
     await longPress(page, 1);
