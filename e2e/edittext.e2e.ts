@@ -53,11 +53,11 @@ async function openDoc(page: Page, bytes: Uint8Array, name: string) {
   await expect(page.locator('#toast')).toBeHidden();
 }
 
-async function openEditor(page: Page) {
+async function openEditor(page: Page, count = 1) {
   const f = await finger(page);
   const b = (await page.locator('#tEdit').boundingBox())!;
   await f.tap(b.x + b.width / 2, b.y + b.height / 2);
-  await expect(page.locator('#edTitle')).toHaveText('Edit text · page 1 of 1');
+  await expect(page.locator('#edTitle')).toHaveText(`Edit text · page 1 of ${count}`);
   return f;
 }
 
@@ -359,3 +359,38 @@ function countPixels(pic: { width: number; data: Uint8ClampedArray }, box: { x: 
   }
   return n;
 }
+
+test('paging on quickly shows the page asked for last, never an older drawing over it', async ({ page }) => {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (const [i, lines] of [[0, 1], [1, 500], [2, 1]] as const) {
+    const p = doc.addPage([595.28, H]);
+    p.drawText(`Page ${i + 1} heading`, { x: 72, y: H - 80, size: 20, font });
+    // A dense middle page takes far longer to draw than its neighbours.
+    for (let k = 0; k < lines - 1; k++) p.drawText(`line ${k} of many small words on a crowded page`, { x: 40 + (k % 3) * 180, y: H - 110 - Math.floor(k / 3) * 4.2, size: 3.5, font });
+  }
+  await pick(page, 'fileIn', [file('Pages.pdf', await doc.save(), 'application/pdf')]);
+  await expectTitle(page, 'Pages  ·  3 pages');
+  await expect(page.locator('#toast')).toBeHidden();
+  const f = await openEditor(page, 3);
+  await expect(lineBox(page, 'Page 1 heading')).toHaveCount(1);
+  // How long the dense page takes to draw on its own.
+  const t = Date.now();
+  await tapAt(page, f, '#edNext');
+  await expect(lineBox(page, 'Page 2 heading')).toHaveCount(1);
+  const dense = Date.now() - t;
+  await tapAt(page, f, '#edPrev');
+  await expect(lineBox(page, 'Page 1 heading')).toHaveCount(1);
+  // ▶ to the dense page and at once ▶ again: the dense page's drawing is overtaken by the next one.
+  await page.locator('#edNext').evaluate((b) => {
+    (b as HTMLButtonElement).click();
+    (b as HTMLButtonElement).click();
+  });
+  await expect(page.locator('#edTitle')).toHaveText('Edit text · page 3 of 3');
+  await expect(lineBox(page, 'Page 3 heading')).toHaveCount(1);
+  // Nothing is to change any more: an overtaken drawing that went on would have ended by now.
+  await page.waitForTimeout(2 * dense);
+  await expect(page.locator('#edTitle')).toHaveText('Edit text · page 3 of 3');
+  await expect(page.locator('#edOverlay .ed-box')).toHaveCount(1);
+  await expect(lineBox(page, 'Page 3 heading')).toHaveCount(1);
+});
