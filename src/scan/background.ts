@@ -315,7 +315,6 @@ function fillInkCovered(cell: Float32Array, lum: Float32Array, noPaper: Uint8Arr
   }
   // Each round fills the covered cells that touch paper; stops when none are left or none touch any.
   for (let progress = true; progress; ) {
-    progress = false;
     const filled: number[] = [];
     for (let c = 0; c < sw * sh; c++) {
       if (!covered[c]) continue;

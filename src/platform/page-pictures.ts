@@ -1,0 +1,73 @@
+// Page pictures for a batch of shots, made on all cores: each shot is flattened, cleaned, turned and
+// encoded in a worker, so the page keeps drawing meanwhile. Where workers or OffscreenCanvas are
+// missing, or the workers cannot run, the same work runs here on the page's thread, a shot at a time.
+import { process, type Corners, type Filter, type RgbaImage } from '../scan';
+import { canvasBytes, imgToCanvas } from './pictures';
+import { SCAN_QUALITY, scanJob, type ScanJob, type ScanPicture } from './scan-job';
+import { messageWorker, poolSize, runPool, WorkerLost, type MessagePort, type PoolWorker } from './workers';
+
+export type { ScanPicture } from './scan-job';
+
+/** What a page is made from: a shot's full-size picture, its corners and its turn. */
+export interface ShotSource {
+  img: RgbaImage;
+  corners: Corners | null;
+  rot: number;
+}
+
+/** Hears how many of the batch's pictures are made, after each one. */
+export type Progress = (done: number, total: number) => void;
+
+function canUseWorkers(): boolean {
+  return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype;
+}
+
+function startWorker(): PoolWorker<ScanJob, ScanPicture> {
+  const w = new Worker(new URL('./scan-worker.ts', import.meta.url), { type: 'module', name: 'scan pages' });
+  return messageWorker<ScanJob, ScanPicture>(w as unknown as MessagePort<ScanJob>, (job) => [job.pixels]);
+}
+
+async function encodeHere(img: RgbaImage, quality: number): Promise<Uint8Array> {
+  const c = imgToCanvas(img);
+  try {
+    return await canvasBytes(c, 'image/jpeg', quality);
+  } finally {
+    c.width = c.height = 0;
+  }
+}
+
+/** A turn of the event loop, so the overlay's count reaches the screen between two shots. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The page's own thread: one shot at a time, the picture of each let go before the next. */
+async function onPageThread(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
+  const out: ScanPicture[] = [];
+  for (const shot of shots) {
+    await breathe();
+    const page = process(shot.img, shot.corners, filter, true, shot.rot);
+    out.push({ jpg: await encodeHere(page, SCAN_QUALITY), w: page.width, h: page.height });
+    progress?.(out.length, shots.length);
+  }
+  return out;
+}
+
+/**
+ * One page picture per shot, in the shots' order. The shots are left as they were, whatever happens:
+ * each worker is sent a copy of its shot's picture, made only when it takes the shot, so the batch
+ * holds at most one extra full-size picture per worker. A shot that cannot be made fails the batch
+ * with its message.
+ */
+export async function makePagePictures(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
+  if (!shots.length) return [];
+  if (canUseWorkers()) {
+    try {
+      const size = poolSize(shots.length, navigator.hardwareConcurrency);
+      return await runPool(shots, size, startWorker, (s) => scanJob(s.img, s.corners, filter, s.rot), progress);
+    } catch (err) {
+      // A worker that would not start or that crashed says nothing about the shots: make them here.
+      if (!(err instanceof WorkerLost)) throw err;
+      console.warn('Making the pages on the page thread instead of workers:', err);
+    }
+  }
+  return onPageThread(shots, filter, progress);
+}
