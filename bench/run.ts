@@ -2,6 +2,7 @@
 import { runAll } from './harness';
 import './scan';
 import './textlines';
+import './numbers';
 import './office';
 import './sign';
 import { undoCost } from './assemble';

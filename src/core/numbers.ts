@@ -1,15 +1,19 @@
 // Page numbers in sections: each section has its own first number and an optional label (an
 // annexure of a filing), drawn where the page is seen, whatever its rotation and crop box.
 import {
+  PDFContentStream,
   PDFHexString,
   PDFName,
   PDFNumber,
   StandardFonts,
   degrees,
+  drawRectangle,
+  drawText,
   rgb,
   type PDFDocument,
   type PDFFont,
   type PDFObject,
+  type PDFOperator,
   type PDFPage,
 } from 'pdf-lib';
 import { load, save } from './assemble';
@@ -95,17 +99,43 @@ function canEncode(font: PDFFont, text: string): boolean {
   }
 }
 
-interface Drawing { page: PDFPage; g: PageGeometry; size: number; whiteBg: boolean }
+/** The fonts of the numbers and the corner labels. */
+interface Fonts { number: PDFFont; label: PDFFont }
 
-function drawAt(d: Drawing, text: string, font: PDFFont, size: number, position: NumberPosition) {
-  const tw = font.widthOfTextAtSize(text, size);
-  const spot = textSpot(d.g, tw, size, position);
-  if (d.whiteBg) {
-    const r = boxToPdf(d.g, spot.box);
-    d.page.drawRectangle({ x: r.x, y: r.y, width: r.w, height: r.h, color: rgb(1, 1, 1) });
+/**
+ * What one page gets: a text (and its white box) at a position, written into one content stream
+ * of its own. The stream is left uncompressed: it holds a few operators, and deflating three
+ * hundred of them would cost more than everything else the numbering does.
+ */
+class PageInk {
+  private readonly ops: PDFOperator[] = [];
+  private readonly g: PageGeometry;
+  private readonly keys = new Map<PDFFont, PDFName>();
+
+  constructor(private readonly page: PDFPage, private readonly whiteBg: boolean) {
+    this.g = geom(page);
   }
-  const at = d.g.toPdf(spot.x, spot.y);
-  d.page.drawText(text, { x: at.x, y: at.y, size, font, color: rgb(0, 0, 0), rotate: degrees(d.g.r) });
+
+  text(text: string, font: PDFFont, size: number, position: NumberPosition) {
+    const tw = font.widthOfTextAtSize(text, size);
+    const spot = textSpot(this.g, tw, size, position);
+    const turn = degrees(this.g.r);
+    const flat = degrees(0);
+    if (this.whiteBg) {
+      const r = boxToPdf(this.g, spot.box);
+      const box = { x: r.x, y: r.y, width: r.w, height: r.h, borderWidth: 0, color: rgb(1, 1, 1), borderColor: undefined };
+      this.ops.push(...drawRectangle({ ...box, rotate: flat, xSkew: flat, ySkew: flat }));
+    }
+    const at = this.g.toPdf(spot.x, spot.y);
+    const key = this.keys.get(font) ?? this.page.node.newFontDictionary(font.name, font.ref);
+    this.keys.set(font, key);
+    this.ops.push(...drawText(font.encodeText(text), { color: rgb(0, 0, 0), font: key, size, rotate: turn, xSkew: flat, ySkew: flat, x: at.x, y: at.y }));
+  }
+
+  write(doc: PDFDocument) {
+    const stream = PDFContentStream.of(doc.context.obj({}), this.ops, false);
+    this.page.node.addContentStream(doc.context.register(stream));
+  }
 }
 
 /**
@@ -114,12 +144,11 @@ function drawAt(d: Drawing, text: string, font: PDFFont, size: number, position:
  */
 export async function addPageNumbers(bytes: Uint8Array, sections: NumberSection[], options: NumberOptions): Promise<NumberResult> {
   const doc = await load(bytes);
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const fonts: Fonts = { number: await doc.embedFont(StandardFonts.Helvetica), label: await doc.embedFont(StandardFonts.HelveticaBold) };
   const size = options.size ?? DEFAULT_SIZE;
   sections.forEach((s, j) => {
     const label = s.label.trim();
-    if (label && !canEncode(font, label)) throw new Error(unwritableLabel(j, label));
+    if (label && !canEncode(fonts.number, label)) throw new Error(unwritableLabel(j, label));
   });
   const corner: NumberPosition = options.position === 'top right' ? 'top left' : 'top right';
   let count = 0;
@@ -127,14 +156,14 @@ export async function addPageNumbers(bytes: Uint8Array, sections: NumberSection[
     const label = s.label.trim();
     const last = s.start + s.pages.length - 1;
     s.pages.forEach((index, k) => {
-      const page = pageOf(doc, index);
-      const d: Drawing = { page, g: geom(page), size, whiteBg: options.whiteBg };
+      const ink = new PageInk(pageOf(doc, index), options.whiteBg);
       let text = numberText(options.style, s.start, k, last);
       if (label && options.labelMode === 'before') text = label + LABEL_GAP + text;
-      drawAt(d, text, font, size, options.position);
+      ink.text(text, fonts.number, size, options.position);
       if (label && options.labelMode !== 'before' && (options.labelMode === 'top_all' || k === 0)) {
-        drawAt(d, label, bold, size + 2, corner);
+        ink.text(label, fonts.label, size + 2, corner);
       }
+      ink.write(doc);
       count++;
     });
   }
