@@ -71,9 +71,10 @@ export function para(content: string | readonly string[], options: Partial<ParaO
   const o = { ...PARA_DEFAULTS, ...options };
   const font = FAM[o.family];
   const tabs = o.tabs.map((t) => `<w:tab w:val="left" w:pos="${twips(t)}"/>`).join('');
+  // In the order the format lays down: tab stops, then the direction, then spacing and indent.
   const pPr =
-    (o.rtl ? '<w:bidi/>' : '') +
     (tabs ? `<w:tabs>${tabs}</w:tabs>` : '') +
+    (o.rtl ? '<w:bidi/>' : '') +
     `<w:spacing w:before="${twips(o.before)}" w:after="0" w:line="${twips(o.size * LINE_HEIGHT)}" w:lineRule="atLeast"/>` +
     (o.indent > 0 && !o.rtl ? `<w:ind w:left="${twips(o.indent)}"/>` : '');
   const half = Math.round(o.size * 2);

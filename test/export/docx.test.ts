@@ -46,6 +46,11 @@ describe('a paragraph', () => {
     expect(texts(rtlLine)).toEqual(['سلام دنیا']);
   });
 
+  it('keeps the order of paragraph properties Word asks for, also with tab stops on a right-to-left paragraph', () => {
+    const p = para('x', { rtl: true, tabs: [10], indent: 5 });
+    expect(p.slice(0, p.indexOf('</w:pPr>'))).toMatch(/^<w:p><w:pPr><w:tabs>.*<\/w:tabs><w:bidi\/><w:spacing [^>]*\/>$/);
+  });
+
   it('loses a control character and keeps a tab inside the text', () => {
     expect(texts(para('a\u0001b\tc & d'))).toEqual(['ab\tc &amp; d']);
   });
