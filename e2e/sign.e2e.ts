@@ -42,6 +42,14 @@ async function dragBy(page: Page, id: string, dx: number, dy: number) {
   await f.drag(x + dx, y + dy, 6);
 }
 
+/** Taps a button and waits for the toast its work ends with (a toast left from before does not count). */
+async function tapFor(page: Page, id: string, toast: string) {
+  await page.locator('#toast').evaluate((el) => (el.textContent = ''));
+  await page.locator(`#${id}`).tap();
+  await expect(page.locator('#toast')).toHaveText(toast);
+  await waitIdle(page);
+}
+
 async function drawOnPad(page: Page) {
   await page.locator('#sgDraw').tap();
   await expect(page.locator('#padView')).toBeVisible();
@@ -99,8 +107,7 @@ test('a drawn signature, moved and resized with the finger, lands in its box on 
   const one = await seenBox(page, A4.w);
   expect(one.w).toBeGreaterThan(moved.w + 40);
   expect(one.w / one.h).toBeCloseTo(moved.w / moved.h, 1);
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
   await expect(page.locator('#sgBox')).toBeHidden();
 
   // The sideways page: the saved signature from the strip, dragged off the right edge, which it stops at.
@@ -111,8 +118,7 @@ test('a drawn signature, moved and resized with the finger, lands in its box on 
   await dragBy(page, 'sgBox', 400, -40);
   const two = await seenBox(page, A4.h);
   expect(two.x + two.w).toBeCloseTo(A4.h, 0);
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 2. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 2. Tap Save when finished.');
 
   const bytes = await docBytes(page);
   expectInside(boundsOf(await popplerPage(bytes, 0), blueInk), one);
@@ -170,16 +176,14 @@ test('a typed name in the shipped handwriting face and a date stamp go on the pa
   expect(await page.evaluate(() => document.fonts.check('600 96px "Dancing Script"', 'Ann'))).toBe(true);
   const name = await seenBox(page, A4.w);
   expect(name.w).toBeCloseTo(40 + 11 * 9, 0);
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
 
   await page.locator('#sgDate').tap();
   await expect(page.locator('#sgBox')).toBeVisible();
   await dragBy(page, 'sgBox', 0, -250);
   const date = await seenBox(page, A4.w);
   expect(date.w).toBeCloseTo(90, 0);
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
 
   const bytes = await docBytes(page);
   expect(await imageMatrices(bytes, 0)).toHaveLength(2);
@@ -252,8 +256,7 @@ test('a photographed signature on white paper comes in with the paper removed', 
   expect(alphas.some((a) => a === 255)).toBe(true);
   expect(px.width).toBeLessThanOrEqual(900);
 
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
   expect(await imageMatrices(await docBytes(page), 0)).toHaveLength(1);
 });
 
@@ -289,8 +292,7 @@ test('when the store refuses the new signature, the user is told and it is still
   await expect.poll(() => log.messages).toContain("Your signature is placed, but this phone's storage is full, so it is not kept for next time.");
   await expect(page.locator('#sgList')).toHaveText(/Draw, type or take a picture/);
   await expect(page.locator('#sgDel')).toBeDisabled();
-  await page.locator('#sgApply').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
 });
 
 test('"Sign every page" puts the date on every page at the same seen place, as one undo step', async ({ page }) => {
@@ -302,8 +304,7 @@ test('"Sign every page" puts the date on every page at the same seen place, as o
   await expect(page.locator('#sgEvery')).toBeEnabled();
   await dragBy(page, 'sgBox', -100, -300);
   const box = await seenBox(page, A4.w);
-  await page.locator('#sgEvery').tap();
-  await expect(page.locator('#toast')).toHaveText('Applied on 3 page(s). Tap Save when finished.');
+  await tapFor(page, 'sgEvery', 'Applied on 3 page(s). Tap Save when finished.');
 
   const bytes = await docBytes(page);
   for (let i = 0; i < 3; i++) {

@@ -183,7 +183,9 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
       if (!CP.drawing || !CP.start) return;
       const p = point(e);
       if (CP.mode === 'lasso') {
-        CP.pts = [...(CP.pts ?? []), p];
+        // Moves the browser merged into one event still each belong to the outline.
+        const merged = e.getCoalescedEvents?.() ?? [];
+        CP.pts = [...(CP.pts ?? []), ...(merged.length ? merged.map(point) : [p])];
         CP.sel = bboxOf(CP.pts);
       } else CP.sel = rectOf(CP.start, p);
       showSel();
@@ -195,6 +197,8 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
       showSel();
       buttons();
     };
+    // A quick drag would otherwise start a fling that swallows the next tap (on Copy, say).
+    E.svg.addEventListener('touchmove', (e) => CP.mode !== 'pan' && e.preventDefault(), { passive: false });
     E.svg.addEventListener('pointerup', up);
     E.svg.addEventListener('pointercancel', up);
   }
@@ -334,6 +338,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const end = (e: PointerEvent) => {
       if (drag?.id === e.pointerId) drag = null;
     };
+    E.float.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
     E.float.addEventListener('pointerup', end);
     E.float.addEventListener('pointercancel', end);
   }
