@@ -1,5 +1,5 @@
 // Page numbers against a plain rebuild of the same file, and combining files against qpdf.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,15 +8,6 @@ import { addPageNumbers, insertItems, rebuild, type InsertItem, type NumberSecti
 import { plainPass, suite } from './harness';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'docuvo-bench-numbers-'));
-
-function hasQpdf(): boolean {
-  try {
-    execFileSync('qpdf', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A PDF of text pages, each with a few lines, as a scanned-and-typed filing has. */
 async function textPdf(pages: number, tag: string): Promise<Uint8Array> {
@@ -47,7 +38,7 @@ const partPaths = parts.map((bytes, k) => {
   return p;
 });
 const items: InsertItem[] = parts.map((pdf) => ({ pdf }));
-const qpdf = hasQpdf();
+const qpdf = !spawnSync('qpdf', ['--version']).error;
 const partBytes = parts.reduce((n, p) => n + p.length, 0);
 
 suite('numbers', [

@@ -193,11 +193,21 @@ export function wireCombine(ctx: AppContext): { open(): void } {
       }
       const r = await insertItems(null, 0, items);
       // The open document's last change may still be waiting to be kept: it is kept now, before
-      // the combined document takes its place, and a store that refuses it stops the make.
+      // the combined document takes its place.
       if (S.bytes) await ctx.keepNow();
+      const before = { bytes: S.bytes, docId: S.docId, undo: S.undo, name: S.name, sel: [...S.sel] };
+      // A new document: no bytes and no place in the store until the result is stored.
       Object.assign(S, { bytes: null, docId: null, undo: [], name: combinedName(files) });
       S.sel.clear();
-      await ctx.setBytes(r.bytes, false);
+      try {
+        await ctx.setBytes(r.bytes, false);
+      } catch (err) {
+        // The combined file would not open: the open document comes back as it was.
+        Object.assign(S, { bytes: before.bytes, docId: before.docId, undo: before.undo, name: before.name });
+        for (const i of before.sel) S.sel.add(i);
+        await ctx.reload();
+        throw err;
+      }
       return r.added;
     });
     if (!done.ok) return;
