@@ -6,11 +6,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createCanvas } from '@napi-rs/canvas';
-import { getDocument, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildDocx } from '../src/export/docx';
 import { pageText, type PageText } from '../src/export/pagetext';
 import { readableLines } from '../src/textlines';
+import { drawPage } from '../test/helpers/render';
 import { suite, type BenchCase } from './harness';
 import { densePdf } from './textlines';
 
@@ -27,17 +27,6 @@ const made = () =>
 
 const has = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 
-/** A page drawn at one pixel per point on white, as the export's ink test draws it. */
-async function picture(page: PDFPageProxy) {
-  const viewport = page.getViewport({ scale: 1 });
-  const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
-  await page.render({ canvasContext: g as never, canvas: canvas as never, viewport }).promise;
-  return g.getImageData(0, 0, canvas.width, canvas.height);
-}
-
 /** The pages' texts as the export reads them, from a freshly opened copy so no run profits from another's caches. */
 async function readTexts(bytes: Uint8Array): Promise<PageText[]> {
   const pdf = await getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
@@ -45,7 +34,8 @@ async function readTexts(bytes: Uint8Array): Promise<PageText[]> {
     const texts: PageText[] = [];
     for (let i = 1; i <= pdf.numPages; i++) {
       const page = await pdf.getPage(i);
-      const drawn = await picture(page);
+      // Drawn at one pixel per point on white, as the export's ink test draws it.
+      const drawn = await drawPage(page, 1);
       const read = await readableLines(page);
       const view = page.getViewport({ scale: 1, rotation: read.rotation });
       const shown = page.getViewport({ scale: 1 }).transform;

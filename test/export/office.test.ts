@@ -1,7 +1,6 @@
 // Whole Word and Excel files of real PDFs, read back by the programs people open them with.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { unzipSync } from 'fflate';
-import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument } from 'pdf-lib';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildDocx, makeDocx, PICTURE_DPI, PICTURE_QUALITY, type DrawPage } from '../../src/export/docx';
@@ -10,7 +9,7 @@ import { buildXlsx } from '../../src/export/xlsx';
 import { readableLines } from '../../src/textlines';
 import { hasPdftotext, hasSoffice, missing, pdftotext, pythonWith, sofficeConvert, wordF1, words } from '../helpers/office';
 import { openPdf } from '../helpers/pdf';
-import { drawPage } from '../helpers/render';
+import { drawCanvas, drawPage } from '../helpers/render';
 import { line, page } from './lines';
 import { TABLE_CELLS, TABLE_CSV, URDU, reportPdf, tablePdf } from './pdfs';
 import { DOCX_PARTS, XLSX_PARTS, readDocx, readXlsx } from './readers';
@@ -46,12 +45,7 @@ async function readPages(bytes: Uint8Array): Promise<{ pages: PageText[]; draw: 
 }
 
 async function drawJpeg(pg: PDFPageProxy) {
-  const viewport = pg.getViewport({ scale: PICTURE_DPI / 72 });
-  const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
-  const g = canvas.getContext('2d');
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width, canvas.height);
-  await pg.render({ canvasContext: g as never, canvas: canvas as never, viewport }).promise;
+  const canvas = await drawCanvas(pg, PICTURE_DPI / 72);
   return { jpeg: new Uint8Array(canvas.encodeSync('jpeg', PICTURE_QUALITY * 100)), width: canvas.width, height: canvas.height };
 }
 

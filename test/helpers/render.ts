@@ -1,12 +1,12 @@
 // Drawing written pages with the renderer's Node build, to check what a page shows where.
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, type Canvas } from '@napi-rs/canvas';
 import type { PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openPdf } from './pdf';
 
 export interface Pixels { width: number; height: number; data: Uint8ClampedArray }
 
-/** A page drawn as shown (its rotation applied) at `scale` pixels per point, on white. */
-export async function drawPage(page: PDFPageProxy, scale = 1): Promise<Pixels> {
+/** A page drawn as shown (its rotation applied) at `scale` pixels per point, on a white canvas. */
+export async function drawCanvas(page: PDFPageProxy, scale = 1): Promise<Canvas> {
   const viewport = page.getViewport({ scale });
   const canvas = createCanvas(Math.round(viewport.width), Math.round(viewport.height));
   const ctx = canvas.getContext('2d');
@@ -14,7 +14,13 @@ export async function drawPage(page: PDFPageProxy, scale = 1): Promise<Pixels> {
   ctx.fillRect(0, 0, canvas.width, canvas.height);
   // The renderer's types name the browser's canvas; the Node canvas draws the same calls.
   await page.render({ canvasContext: ctx as never, canvas: canvas as never, viewport }).promise;
-  const img = ctx.getImageData(0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+/** A page drawn as shown at `scale` pixels per point, on white, as pixels. */
+export async function drawPage(page: PDFPageProxy, scale = 1): Promise<Pixels> {
+  const canvas = await drawCanvas(page, scale);
+  const img = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height);
   return { width: img.width, height: img.height, data: img.data };
 }
 
