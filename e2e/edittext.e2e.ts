@@ -7,7 +7,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { hiddenAreas } from '../src/core';
 import { pageLines, visibleLines } from '../src/textlines';
-import { openPdf } from '../test/helpers/pdf';
+import { imageMatrices, imageSizes, openPdf } from '../test/helpers/pdf';
 import { drawPage } from '../test/helpers/render';
 import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, tempFile, waitIdle } from './helpers';
 
@@ -205,6 +205,7 @@ test.describe('Latin lines', () => {
     expect(after.list.total).toBe(before.list.total);
     expect(after.lines.map((l) => l.text)).toEqual(['Invoice 2041', 'Total due: 118.50 EUR', 'Paid by card']);
     expect(await hiddenAreas(bytes, 0)).toHaveLength(1);
+    expect(await imageSizes(bytes)).toEqual([[]]);
 
     // New text: tapped at (100, 400) points on the page.
     await tapAt(page, f, '#edAdd');
@@ -253,6 +254,26 @@ test.describe('Latin lines', () => {
     await expect(page.locator('#edPanel')).toBeHidden();
     expect(await docBytes(page)).toEqual(changed);
   });
+});
+
+test('a Latin line changed to characters the standard fonts lack becomes a picture starting a point before it', async ({ page }) => {
+  const log = dialogs(page);
+  await openDoc(page, await invoice(), 'Invoice');
+  const f = await openEditor(page);
+  await tapLine(page, f, 'Thank you for your order');
+  await page.locator('#edText').fill('Ωmega → 5 €');
+  await applyAndWait(page, f, 'Text changed. Tap Save when finished.');
+  expect(log.messages).toEqual([]);
+  const bytes = await docBytes(page);
+  const [m] = await imageMatrices(bytes);
+  // The picture's left edge (its matrix's x) lies 1 point left of the line's start at 72.
+  expect(m[4]).toBeCloseTo(71, 1);
+  // Its height is 1.4 times the size, with the baseline 1.05 times the size below its top.
+  expect(m[3]).toBeCloseTo(12 * 1.4, 0);
+  expect(H - (m[5] + m[3]) + 12 * 1.05).toBeCloseTo(200, 0);
+  const { lines, picture } = await seen(bytes);
+  expect(lines.map((l) => l.text)).not.toContain('Thank you for your order');
+  expect(countPixels(picture, { x: 72, right: 130, top: 190, bottom: 202 }, (r, g, b) => r + g + b < 200)).toBeGreaterThan(30);
 });
 
 test.describe('the phone keyboard', () => {
