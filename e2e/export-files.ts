@@ -103,7 +103,9 @@ export function write(dir: string, name: string, bytes: Uint8Array | Buffer): st
   return p;
 }
 
-export const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 28 });
+/** Runs a program and gives its output; the recogniser on one thread, as many tests run side by side. */
+export const run = (cmd: string, args: string[]) =>
+  execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 28, env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
 
 /** The words of a text, in lower case. */
 export const words = (text: string) => text.toLowerCase().split(/\s+/).filter(Boolean);

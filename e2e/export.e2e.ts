@@ -179,6 +179,19 @@ test.describe('export of a text PDF', () => {
     await expect(page.locator('#toast')).toHaveText(`This PDF is already small (${(size / 1048576).toFixed(2)} MB) – kept as it is.`);
   });
 
+  test('a presentation writer that cannot be loaded is reported, and the next try loads it', async ({ page }) => {
+    const log = dialogs(page);
+    await page.route('**/assets/pptxgen*', (r) => r.abort());
+    await page.locator('#tExport').click();
+    await page.locator('#exFormats [data-fmt="pptx"]').click();
+    await page.locator('#exShare').click();
+    await expect.poll(() => log.messages.at(-1)).toBe('Sorry, that did not work:\nCould not load pptxgenjs');
+    await waitIdle(page);
+    await page.unroute('**/assets/pptxgen*');
+    const [pptx] = await exportAs(page, { fmt: 'pptx', range: '1', dpi: '100' });
+    expect(pptx.name).toBe('Report.pptx');
+  });
+
   test('bad page choices are refused with their reason and nothing is converted', async ({ page }) => {
     const log = dialogs(page);
     let downloads = 0;

@@ -53,7 +53,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
       const outs: OutputFile[] = [];
       for (let i = 0; i < n; i++) {
         progress(`Page ${i + 1} of ${n}…`);
-        const c = await renderPage(doc, i, job.dpi, onSmaller);
+        const c = await renderPage(doc, i, job.dpi, { onSmaller });
         const bytes = await encodePicture(c, fmt, 0.9);
         c.width = c.height = 0;
         outs.push({ name: pictureName(name, fmt, pages[i], n === 1), bytes, mime: MIME[fmt] });

@@ -24,7 +24,7 @@ export async function buildSlides(
   deck.layout = 'PDF';
   for (let i = 0; i < doc.numPages; i++) {
     progress(`Slide ${i + 1} of ${doc.numPages}…`);
-    const c = await renderPage(doc, i, dpi, onSmaller);
+    const c = await renderPage(doc, i, dpi, { onSmaller });
     const box = fitPicture(c.width, c.height, size.w, size.h);
     const jpg = await encodePicture(c, 'jpg', SLIDE_QUALITY);
     c.width = c.height = 0;

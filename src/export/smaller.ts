@@ -92,7 +92,7 @@ export async function smallerPdf(doc: RendererDoc, bytes: Uint8Array, level: Lev
     progress(`Page ${i + 1} of ${doc.numPages}…`);
     const page = await doc.getPage(i + 1);
     const { width: w, height: h } = page.getViewport({ scale: 1 });
-    const c = await renderPage(doc, i, dpi);
+    const c = await renderPage(doc, i, dpi, { readBack: true });
     const k = c.width / w;
     const lines = visibleLines(await pageLines(page), canvasToImg(c), k, readHidden(pageOf(source, i))).lines;
     greyIfNearlyGrey(c);
