@@ -5,7 +5,7 @@
  * and size). Each export is timed from the tap on the download button to "Saving…", when its files
  * are built; medians of alternated runs and their ratios are printed.
  *
- *   npx vite build --mode test --outDir /tmp/docuvo-bench-ex && node --import tsx bench/export.ts /tmp/docuvo-bench-ex
+ *   npm run bench:export
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
