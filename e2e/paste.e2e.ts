@@ -1,9 +1,9 @@
 // Copy and paste with the finger on real PDFs; the saved PDF is drawn by poppler and read by the text model.
 import { expect, test, type Page } from '@playwright/test';
-import { createCanvas } from '@napi-rs/canvas';
 import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hiddenAreas } from '../src/core';
+import { halvesPng } from '../test/helpers/pages';
 import { pageLines, visibleLines } from '../src/textlines';
 import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
 import { hasPdftoppm, NO_PDFTOPPM, popplerPage, type Drawn } from './pdf-pixels';
@@ -191,17 +191,6 @@ test('erasing paints white and hides the text under it, and a free-form outline 
   expect(ink).toBeGreaterThan(5);
 });
 
-/** A PNG whose upper half is red and lower half blue, so its turn shows once placed. */
-function halves(w: number, h: number): Buffer {
-  const c = createCanvas(w, h);
-  const g = c.getContext('2d');
-  g.fillStyle = '#f00';
-  g.fillRect(0, 0, w, h / 2);
-  g.fillStyle = '#00f';
-  g.fillRect(0, h / 2, w, h / 2);
-  return c.toBuffer('image/png');
-}
-
 test('a photo placed turned by 90 on a sideways page shows turned a quarter clockwise in its box', async ({ page }) => {
   test.skip(!hasPdftoppm, NO_PDFTOPPM);
   dialogs(page);
@@ -210,7 +199,7 @@ test('a photo placed turned by 90 on a sideways page shows turned a quarter cloc
   await openDoc(page, await doc.save(), 1);
   await openPaste(page);
   const vw = 841.89;
-  await pick(page, 'picIn', [file('halves.png', halves(300, 150), 'image/png')]);
+  await pick(page, 'picIn', [file('halves.png', halvesPng(300, 150), 'image/png')]);
   await expect(page.locator('#cpFloat')).toBeVisible();
   const first = await floatBox(page, vw);
   expect(first.w).toBeCloseTo(300, 0);

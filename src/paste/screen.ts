@@ -4,7 +4,7 @@ import type { AppContext } from '../app/context';
 import { UserError } from '../app/errors';
 import type { SeenBox } from '../core/geometry';
 import { ctx2d, newSurface } from '../platform/pictures';
-import { drawPage } from '../platform/renderer';
+import { dragBox, showPage } from '../platform/page-view';
 import { pageLines } from '../textlines';
 import {
   bboxOf,
@@ -27,8 +27,6 @@ import {
   type Pt,
 } from './rules';
 
-/** Widest the page is drawn, in device pixels, however wide the screen. */
-const MAX_DRAW = 2400;
 const SVG = 'http://www.w3.org/2000/svg';
 
 /** A picture to put down: encoded bytes, whether they are JPEG, and its size in points. */
@@ -106,26 +104,14 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const mine = ++drawn;
     if (!ctx.S.pdf || !ctx.S.n) return;
     CP.page = Math.min(Math.max(0, CP.page), ctx.S.n - 1);
-    const page = await rendererPage();
-    const one = page.getViewport({ scale: 1 });
-    const dpr = window.devicePixelRatio || 1;
-    const room = Math.max(100, E.stage.clientWidth - 24);
-    const c = await drawPage(page, (w) => Math.min(room * dpr, MAX_DRAW) / w);
-    if (mine !== drawn) return;
-    E.canvas.width = c.width;
-    E.canvas.height = c.height;
-    ctx2d(E.canvas).drawImage(c, 0, 0);
-    c.width = c.height = 0;
-    const cssW = E.canvas.width / dpr;
-    const cssH = E.canvas.height / dpr;
-    E.canvas.style.width = `${cssW}px`;
-    E.canvas.style.height = `${cssH}px`;
-    CP.vw = one.width;
-    CP.vh = one.height;
-    CP.scale = cssW / one.width;
-    E.svg.setAttribute('viewBox', `0 0 ${one.width} ${one.height}`);
-    E.svg.style.width = `${cssW}px`;
-    E.svg.style.height = `${cssH}px`;
+    const shown = await showPage(E.canvas, await rendererPage(), E.stage.clientWidth - 24, () => mine !== drawn);
+    if (!shown) return;
+    CP.vw = shown.vw;
+    CP.vh = shown.vh;
+    CP.scale = shown.scale;
+    E.svg.setAttribute('viewBox', `0 0 ${shown.vw} ${shown.vh}`);
+    E.svg.style.width = `${shown.cssW}px`;
+    E.svg.style.height = `${shown.cssH}px`;
     E.prev.disabled = CP.page === 0;
     E.next.disabled = CP.page >= ctx.S.n - 1;
     showSel();
@@ -319,28 +305,22 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
   }
 
   function wireFloat() {
-    let drag: { x: number; y: number; b0: Placed; resize: boolean; id: number } | null = null;
-    E.float.addEventListener('pointerdown', (e) => {
-      if (!CP.float) return;
-      e.preventDefault();
-      const { x, y, w, h, turn } = CP.float;
-      drag = { x: e.clientX, y: e.clientY, b0: { x, y, w, h, turn }, resize: e.target === E.handle, id: e.pointerId };
-      E.float.setPointerCapture(e.pointerId);
-    });
-    E.float.addEventListener('pointermove', (e) => {
-      if (!drag || drag.id !== e.pointerId || !CP.float) return;
-      const dx = (e.clientX - drag.x) / CP.scale;
-      const dy = (e.clientY - drag.y) / CP.scale;
-      const b = drag.resize ? resizePiece(drag.b0, dx, CP.vw, CP.vh) : movePiece(drag.b0, dx, dy, CP.vw, CP.vh);
-      CP.float = { ...CP.float, ...b };
-      placeFloat();
-    });
-    const end = (e: PointerEvent) => {
-      if (drag?.id === e.pointerId) drag = null;
-    };
-    E.float.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
-    E.float.addEventListener('pointerup', end);
-    E.float.addEventListener('pointercancel', end);
+    let b0: Placed | null = null;
+    dragBox(
+      E.float,
+      E.handle,
+      () => {
+        const f = CP.float;
+        b0 = f && { x: f.x, y: f.y, w: f.w, h: f.h, turn: f.turn };
+        return !!b0;
+      },
+      (dx, dy, resize) => {
+        if (!b0 || !CP.float) return;
+        const [x, y] = [dx / CP.scale, dy / CP.scale];
+        CP.float = { ...CP.float, ...(resize ? resizePiece(b0, x, CP.vw, CP.vh) : movePiece(b0, x, y, CP.vw, CP.vh)) };
+        placeFloat();
+      },
+    );
   }
 
   async function putDown() {

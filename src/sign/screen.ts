@@ -4,8 +4,7 @@ import type { AppContext } from '../app/context';
 import { UserError } from '../app/errors';
 import type { SeenBox } from '../core/geometry';
 import { alertMsg, confirmMsg, promptMsg } from '../platform/dialogs';
-import { ctx2d } from '../platform/pictures';
-import { drawPage } from '../platform/renderer';
+import { dragBox, showPage } from '../platform/page-view';
 import { dataBytes, photoSignature, storable, textStamp, typedName } from './pictures';
 import { PD, type OpenPad } from './pad';
 import { addSig, dateText, firstBox, fitBox, moveBox, removeSig, resizeBox, startWidth, type Source } from './rules';
@@ -13,8 +12,6 @@ import { saveSigs, sigs } from './saved';
 
 /** Longest side a photographed signature is read at, in pixels. */
 const PHOTO_SIDE = 1400;
-/** Widest the page is drawn, in device pixels, however wide the screen. */
-const MAX_DRAW = 2400;
 
 export interface SignState {
   page: number;
@@ -130,22 +127,11 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     const pdf = ctx.S.pdf;
     if (!pdf || !ctx.S.n) return;
     SG.page = Math.min(Math.max(0, SG.page), ctx.S.n - 1);
-    const page = await pdf.getPage(SG.page + 1);
-    const one = page.getViewport({ scale: 1 });
-    const dpr = window.devicePixelRatio || 1;
-    const room = Math.max(100, E.stage.clientWidth - 24);
-    const c = await drawPage(page, (w) => Math.min(room * dpr, MAX_DRAW) / w);
-    if (mine !== drawing) return;
-    E.canvas.width = c.width;
-    E.canvas.height = c.height;
-    ctx2d(E.canvas).drawImage(c, 0, 0);
-    // The drawn copy is freed at once: a large page's pixels need not be held twice.
-    c.width = c.height = 0;
-    E.canvas.style.width = `${E.canvas.width / dpr}px`;
-    E.canvas.style.height = `${E.canvas.height / dpr}px`;
-    SG.vw = one.width;
-    SG.vh = one.height;
-    SG.scale = E.canvas.width / dpr / one.width;
+    const shown = await showPage(E.canvas, await pdf.getPage(SG.page + 1), E.stage.clientWidth - 24, () => mine !== drawing);
+    if (!shown) return;
+    SG.vw = shown.vw;
+    SG.vh = shown.vh;
+    SG.scale = shown.scale;
     E.title.textContent = ctx.S.n > 1 ? `Sign · page ${SG.page + 1} of ${ctx.S.n}` : 'Sign';
     E.prev.disabled = SG.page === 0;
     E.next.disabled = SG.page >= ctx.S.n - 1;
@@ -305,27 +291,18 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
   }
 
   function wireBox() {
-    let drag: { x: number; y: number; b0: SeenBox; resize: boolean; id: number } | null = null;
-    E.box.addEventListener('pointerdown', (e) => {
-      if (!SG.box) return;
-      e.preventDefault();
-      drag = { x: e.clientX, y: e.clientY, b0: { ...SG.box }, resize: e.target === E.handle, id: e.pointerId };
-      E.box.setPointerCapture(e.pointerId);
-    });
-    E.box.addEventListener('pointermove', (e) => {
-      if (!drag || e.pointerId !== drag.id || !SG.box) return;
-      const dx = (e.clientX - drag.x) / SG.scale;
-      const dy = (e.clientY - drag.y) / SG.scale;
-      SG.box = drag.resize ? resizeBox(drag.b0, dx, SG.vw, SG.vh) : moveBox(drag.b0, dx, dy, SG.vw, SG.vh);
-      placeBox();
-    });
-    // A quick drag would otherwise start a fling that swallows the next tap (on Apply, say).
-    E.box.addEventListener('touchmove', (e) => e.preventDefault(), { passive: false });
-    const end = (e: PointerEvent) => {
-      if (drag?.id === e.pointerId) drag = null;
-    };
-    E.box.addEventListener('pointerup', end);
-    E.box.addEventListener('pointercancel', end);
+    let b0: SeenBox | null = null;
+    dragBox(
+      E.box,
+      E.handle,
+      () => !!(b0 = SG.box && { ...SG.box }),
+      (dx, dy, resize) => {
+        if (!b0) return;
+        const [x, y] = [dx / SG.scale, dy / SG.scale];
+        SG.box = resize ? resizeBox(b0, x, SG.vw, SG.vh) : moveBox(b0, x, y, SG.vw, SG.vh);
+        placeBox();
+      },
+    );
   }
 
   const run = (f: () => Promise<void> | void) => () => {
