@@ -7,7 +7,9 @@ import './numbers';
 import './office';
 import './sign';
 import { undoCost } from './assemble';
+import { batchMemory } from './scan-batch';
 
 const filters = process.argv.slice(2);
 await runAll(filters);
 if (!filters.length || filters.includes('assemble')) await undoCost();
+if (!filters.length || filters.some((f) => 'scan batch'.includes(f))) await batchMemory();

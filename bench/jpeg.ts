@@ -1,0 +1,12 @@
+import { createCanvas } from '@napi-rs/canvas';
+import type { RgbaImage } from '../src/scan';
+
+/** A picture encoded as JPEG by the test canvas, on the calling thread. */
+export async function encodeJpeg(img: RgbaImage, quality: number): Promise<Uint8Array> {
+  const c = createCanvas(img.width, img.height);
+  const g = c.getContext('2d');
+  const d = g.createImageData(img.width, img.height);
+  d.data.set(img.data);
+  g.putImageData(d, 0, 0);
+  return new Uint8Array(c.encodeSync('jpeg', Math.round(quality * 100)));
+}

@@ -1,0 +1,104 @@
+// A batch of five 2600-pixel shots made into page pictures through the worker pool, against the same
+// batch on one thread in the same run, and the memory the batch takes beyond the shots themselves.
+import { availableParallelism } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import { messageWorker, poolSize, runPool, type MessagePort, type PoolWorker } from '../src/platform/workers';
+import { runScanJob, scanJob, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
+import { detectCorners, type Corners, type RgbaImage } from '../src/scan';
+import { sheetPhoto } from '../test/scan/synth';
+import { suite } from './harness';
+import { encodeJpeg } from './jpeg';
+
+const W = 2600;
+const H = 1950;
+const FULL = W * H * 4;
+const SHOTS = 5;
+const size = poolSize(SHOTS, availableParallelism());
+
+interface Shot {
+  img: RgbaImage;
+  corners: Corners;
+  rot: number;
+}
+let made: Shot[] | null = null;
+/** The shots, made the first time the batch runs: one photo of a sheet, taken five times. */
+function shots(): Shot[] {
+  if (made) return made;
+  const photo = sheetPhoto(W, H, [[320, 210], [2280, 280], [2380, 1780], [260, 1730]]);
+  const corners = detectCorners(photo) as Corners;
+  made = Array.from({ length: SHOTS }, (_, i) => ({ img: photo, corners, rot: i % 2 ? 90 : 0 }));
+  return made;
+}
+
+/** A Node worker thread wrapped as the browser's Worker, the shape the pool talks to. */
+function nodePort(w: Worker): MessagePort<ScanJob> {
+  return {
+    postMessage: (msg, transfer) => w.postMessage(msg, transfer as ArrayBuffer[]),
+    addEventListener: (type: string, fn: (e: never) => void) => {
+      if (type === 'message') w.on('message', (data) => (fn as (e: { data: unknown }) => void)({ data }));
+      else w.on('error', fn as (e: unknown) => void);
+    },
+    terminate: () => void w.terminate(),
+  };
+}
+
+// Started once, when the batch first runs, and kept: a Node worker compiles the TypeScript anew when it
+// starts, which the app's bundled module workers do not, so starting costs are left out.
+const threads: Worker[] = [];
+const ready: PoolWorker<ScanJob, ScanPicture>[] = [];
+let handed = 0;
+const warm = (): PoolWorker<ScanJob, ScanPicture> => {
+  if (!threads.length) {
+    for (let k = 0; k < size; k++) threads.push(new Worker(new URL('./scan-batch-worker.mjs', import.meta.url)));
+    ready.push(...threads.map((t) => messageWorker<ScanJob, ScanPicture>(nodePort(t), (job) => [job.pixels])));
+  }
+  const w = ready[handed++ % ready.length];
+  return { run: (job) => w.run(job), close: () => undefined };
+};
+
+const inPool = () => runPool(shots(), size, warm, (s) => scanJob(s.img, s.corners, 'color', s.rot));
+async function oneThread(): Promise<ScanPicture[]> {
+  const out: ScanPicture[] = [];
+  for (const s of shots()) out.push(await runScanJob(scanJob(s.img, s.corners, 'color', s.rot), encodeJpeg));
+  return out;
+}
+
+/** A full garbage collection, so what an earlier run left is not counted. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/** The highest resident memory seen while `job` runs, beyond what was resident before it, in full-size pictures. */
+async function peakPictures(job: () => Promise<unknown>): Promise<number> {
+  collect();
+  await new Promise((r) => setTimeout(r, 200));
+  const before = process.memoryUsage.rss();
+  let peak = before;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  await job();
+  clearInterval(timer);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  return (peak - before) / FULL;
+}
+
+suite('scan batch', [
+  {
+    name: `5 shots of ${W} px: pool of ${size} / one thread`,
+    run: inPool,
+    reference: oneThread,
+    runs: 3,
+    aim: { ratio: 0.4 },
+  },
+]);
+
+/** Printed after the timings (memory is not a time, so it has a line of its own); then the workers are ended. */
+export async function batchMemory(): Promise<void> {
+  const pool = await peakPictures(inPool);
+  const single = await peakPictures(oneThread);
+  const say = (v: number) => v.toFixed(2).padStart(6);
+  console.log(`  batch memory beyond the shots, in ${W} × ${H} pictures: pool ${say(pool)}, one thread ${say(single)}  aim < 2${pool < 2 ? '  ok' : '  MISSED'}`);
+  for (const t of threads.splice(0)) await t.terminate();
+}
