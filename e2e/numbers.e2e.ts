@@ -192,3 +192,16 @@ test('opening offers the selected pages, and rows are added and removed', async 
   await expect(rows(page).nth(2).locator('.nm-label')).toHaveValue('Annexure-B');
   await waitIdle(page);
 });
+
+test('the home tile asks for a file, then numbers it', async ({ page }) => {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#tl-num').tap();
+  await (await chooser).setFiles([{ name: 'Filing.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await filing(3)) }]);
+  await expect(page.locator('#numView')).toBeVisible();
+  await expect(rows(page).nth(0).locator('.nm-pages')).toHaveValue('1-3');
+  await page.locator('#nmStyle').selectOption('- 1 -');
+  await page.locator('#nmApply').tap();
+  await expect(page.locator('#toast')).toHaveText('Page numbers added to 3 page(s)');
+  const texts = (await seenPages(await docBytes(page))).map((p) => p.map((s) => s.str).filter((s) => !/^p\d$/.test(s)));
+  expect(texts).toEqual([['- 1 -'], ['- 2 -'], ['- 3 -']]);
+});
