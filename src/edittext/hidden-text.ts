@@ -4,6 +4,7 @@
 import fontkit from '@pdf-lib/fontkit';
 import { degrees, popGraphicsState, pushGraphicsState, rgb, setCharacterSqueeze } from 'pdf-lib';
 import { geom, load, pageOf, save } from '../core';
+import { numbersTurned } from '../core/textlayer';
 import type { HiddenRun } from './rules';
 
 /**
@@ -14,18 +15,6 @@ import type { HiddenRun } from './rules';
 const NO_SHAPING = Object.fromEntries(
   ['ccmp', 'locl', 'isol', 'fina', 'fin2', 'fin3', 'medi', 'med2', 'init', 'rlig', 'rclt', 'calt', 'liga', 'dlig', 'mset', 'curs', 'kern', 'mark', 'mkmk', 'stch'].map((f) => [f, false]),
 );
-
-/** A number written in Arabic or Urdu digits, with its separators. */
-const NUMBER = /[\u0660-\u0669\u06F0-\u06F9](?:[\u066B\u066C]?[\u0660-\u0669\u06F0-\u06F9])*/g;
-
-/**
- * The font lays right-to-left text out by turning the whole string round, numbers included, while
- * numbers read left to right within it. Turning each number round first puts its digits back in
- * their order on the page, so that readers get the number as typed.
- */
-export function numbersTurned(text: string): string {
-  return text.replace(NUMBER, (n) => [...n].reverse().join(''));
-}
 
 /** Below this width ratio (percent) the words are not squeezed further: a typed run is never that far off. */
 const SQUEEZE_MIN = 1;
@@ -48,6 +37,8 @@ export async function addHiddenText(bytes: Uint8Array, index: number, run: Hidde
   const g = geom(page);
   const at = g.toPdf(run.x, run.base);
   page.pushOperators(pushGraphicsState(), setCharacterSqueeze(Math.max(SQUEEZE_MIN, (100 * run.width) / natural)));
+  // The font turns the whole run round for right-to-left text, numbers included; turning each
+  // number round first keeps its digits in reading order.
   page.drawText(numbersTurned(text), { x: at.x, y: at.y, size: run.size, font: f, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
   page.pushOperators(popGraphicsState());
   return save(doc);

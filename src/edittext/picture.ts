@@ -4,7 +4,6 @@ import '@fontsource/noto-nastaliq-urdu/arabic-400.css';
 import '@fontsource/noto-nastaliq-urdu/arabic-700.css';
 import '@fontsource/noto-naskh-arabic/arabic-400.css';
 import '@fontsource/noto-naskh-arabic/arabic-700.css';
-import naskhUrl from '@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff?url';
 import { canvasBytes, ctx2d, newSurface } from '../platform/pictures';
 import { PICTURE_K, PICTURE_PAD, cssFont, hex, pictureLayout, type Item, type TextPicture } from './rules';
 
@@ -43,18 +42,4 @@ export async function textPicture(item: Item, text: string): Promise<TextPicture
   const png = await canvasBytes(c, 'image/png');
   c.width = c.height = 0;
   return { png, w: lay.width / lay.k, h: lay.height / lay.k, baseOff: lay.baseline / lay.k, pad: PICTURE_PAD };
-}
-
-let naskh: Promise<Uint8Array> | null = null;
-
-/** The bytes of the Unicode font that invisible right-to-left text is written in, fetched once. */
-export function unicodeFont(): Promise<Uint8Array> {
-  naskh ??= fetch(naskhUrl)
-    .then((r) => {
-      if (!r.ok) throw new Error(`The font for right-to-left text could not be read (${r.status}).`);
-      return r.arrayBuffer();
-    })
-    .then((b) => new Uint8Array(b));
-  naskh.catch(() => (naskh = null));
-  return naskh;
 }

@@ -8,7 +8,8 @@ import type { RenderTask } from 'pdfjs-dist';
 import { pageLines, visibleLines, type TextLine } from '../textlines';
 import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
 import { addHiddenText } from './hidden-text';
-import { loadFonts, textPicture, unicodeFont } from './picture';
+import { naskhFont } from '../platform/unicode-font';
+import { loadFonts, textPicture } from './picture';
 import {
   BLACK,
   COLORS,
@@ -312,7 +313,7 @@ export function createScreen(ctx: AppContext): EditScreen {
       const pic = text && !latin ? await textPicture(cur, text) : undefined;
       const plan = editPlan(cur, text, { bg, total, latin, pic });
       let out = await ctx.core.editText(bytes, page, plan.edit);
-      if (plan.hidden) out = await addHiddenText(out, page, plan.hidden, await unicodeFont());
+      if (plan.hidden) out = await addHiddenText(out, page, plan.hidden, await naskhFont());
       await ctx.setBytes(out);
       await draw();
       ctx.toast(del ? 'Line deleted. Tap Save when finished.' : 'Text changed. Tap Save when finished.');
