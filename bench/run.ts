@@ -2,6 +2,7 @@
 import { runAll } from './harness';
 import './scan';
 import './textlines';
+import './ocr';
 import './edittext';
 import './numbers';
 import './office';
