@@ -99,7 +99,7 @@ describe('readableLines', () => {
     const got = await readableLines(page);
     expect(got.turned).toBe(true);
     expect(texts(got)).toEqual(['Written up the page']);
-    expect(got).toEqual({ ...(await pageLines(page, 90)), turned: true });
+    expect(got).toEqual({ ...(await pageLines(page, 90)), turned: true, rotation: 90 });
   });
 
   it('reads a turned page\'s unturned text with rotation 0', async () => {
