@@ -3,7 +3,8 @@
 // changed, restyled, dragged or deleted; "＋ Text" places new text. Applying turns the change into
 // new PDF bytes at once.
 import type { AppContext } from '../app/context';
-import type { Colour } from '../core';
+import type { Colour, HiddenArea } from '../core';
+import type { PDFDocument } from 'pdf-lib';
 import type { RenderTask } from 'pdfjs-dist';
 import { pageLines, visibleLines, type TextLine } from '../textlines';
 import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
@@ -109,6 +110,21 @@ export function createScreen(ctx: AppContext): EditScreen {
 
   const isOpen = () => !E.view.hidden;
 
+  // The writer's opened copy of the current bytes, kept for their hidden areas: opening a long
+  // document takes long, and paging through it would open it again for every page.
+  let opened: { bytes: Uint8Array; doc: Promise<PDFDocument> } | null = null;
+  function hiddenAreas(bytes: Uint8Array, index: number): Promise<HiddenArea[]> {
+    if (opened?.bytes !== bytes) {
+      const doc = ctx.core.load(bytes);
+      const mine = { bytes, doc };
+      opened = mine;
+      doc.catch(() => {
+        if (opened === mine) opened = null;
+      });
+    }
+    return opened.doc.then((d) => ctx.core.readHidden(ctx.core.pageOf(d, index)));
+  }
+
   function setHint(text: string) {
     E.hint.textContent = text;
   }
@@ -133,7 +149,11 @@ export function createScreen(ctx: AppContext): EditScreen {
     const bytes = ctx.S.bytes;
     if (!pdf || !bytes) return;
     ED.page = Math.min(Math.max(0, ED.page), pdf.numPages - 1);
-    const page = await pdf.getPage(ED.page + 1);
+    const index = ED.page;
+    const areas = hiddenAreas(bytes, index);
+    // Asked for at once; a drawing that is overtaken leaves its answer unused.
+    areas.catch(() => undefined);
+    const page = await pdf.getPage(index + 1);
     if (my !== drawing) return;
     const one = page.getViewport({ scale: 1 });
     const scale = Math.min((E.stage.clientWidth - STAGE_MARGIN) / one.width, MAX_SCALE);
@@ -156,7 +176,7 @@ export function createScreen(ctx: AppContext): EditScreen {
       throw err;
     }
     if (my !== drawing) return;
-    const [list, hidden] = await Promise.all([pageLines(page), ctx.core.hiddenAreas(bytes, ED.page)]);
+    const [list, hidden] = await Promise.all([pageLines(page), areas]);
     if (my !== drawing) return;
     const picture = g.getImageData(0, 0, c.width, c.height);
     const seen = visibleLines(list, picture, c.width / one.width, hidden);
@@ -177,9 +197,9 @@ export function createScreen(ctx: AppContext): EditScreen {
     ED.total = list.total;
     ED.lines = seen.lines;
     drawBoxes();
-    E.title.textContent = `Edit text · page ${ED.page + 1} of ${pdf.numPages}`;
-    E.prev.disabled = ED.page <= 0;
-    E.next.disabled = ED.page >= pdf.numPages - 1;
+    E.title.textContent = `Edit text · page ${index + 1} of ${pdf.numPages}`;
+    E.prev.disabled = index <= 0;
+    E.next.disabled = index >= pdf.numPages - 1;
     if (keep && ED.cur) {
       markSelected();
       preview();
@@ -453,6 +473,14 @@ export function createScreen(ctx: AppContext): EditScreen {
       if (Number.isFinite(scale) && Math.abs(scale - ED.scale) < 1e-3) return;
       draw(true).catch(ctx.fail);
     });
+  });
+
+  // A drawing still under way when the screen closes is of no use to anyone.
+  ctx.bus.on('view-closed', ({ id }) => {
+    if (id !== 'edView') return;
+    drawing++;
+    task?.cancel();
+    task = null;
   });
 
   async function open() {
