@@ -248,6 +248,37 @@ test.describe('extract text from a scan of an English text PDF', () => {
     expect(await page.locator('#ocrText').inputValue()).toBe(before);
   });
 
+  for (const missing of ['worker.min.js', 'lang/eng.traineddata']) {
+    test(`says the text reader could not be loaded without ${missing}, and loads it afresh next time`, async ({ page }) => {
+      const log = dialogs(page);
+      await page.route(`**/lib/ocr/${missing}`, (route) => route.fulfill({ status: 404, body: 'missing' }));
+      await openApp(page);
+      await openDoc(page, 'Letter', scan, 2);
+      await readText(page, 'cur');
+      await expect.poll(() => log.messages).toEqual(['The text could not be read: Could not load the text reader']);
+      await expect(page.locator('#ocrProg')).toHaveText('');
+      await expect(page.locator('#ocrRun')).toBeEnabled();
+      await expect(page.locator('#ocrCopy')).toBeDisabled();
+      await page.unroute(`**/lib/ocr/${missing}`);
+      await page.locator('#ocrRun').tap();
+      await waitDone(page);
+    });
+  }
+
+  test('opens from the page viewer on the page it shows', async ({ page }) => {
+    await openApp(page);
+    await openDoc(page, 'Letter', scan, 2);
+    await page.locator('#pages .pg').nth(1).scrollIntoViewIfNeeded();
+    await page.locator('#pages .pg').nth(1).tap();
+    await expect(page.locator('#pvView')).toBeVisible();
+    await expect(page.locator('#pvNo')).toHaveText('2 / 2');
+    await page.locator('#pvFoot [data-pv="ocr"]').tap();
+    await expect(page.locator('#ocrView')).toBeVisible();
+    await expect(page.locator('#ocrCurLabel')).toHaveText('This page (page 2)');
+    await expect(page.locator('#ocrPages input[value="cur"]')).toBeChecked();
+    await expect(page.locator('#ocrSelRow')).toBeHidden();
+  });
+
   test('says when sharing the text fails in the phone app', async ({ page }) => {
     await fakeBridge(page, ['writeFile']);
     const log = dialogs(page);

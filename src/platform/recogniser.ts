@@ -41,21 +41,31 @@ function ocrFolder(): string {
 export async function createRecogniser(key: string, report: (r: RecogniserReport) => void): Promise<Recogniser> {
   const dir = ocrFolder();
   let worker: Awaited<ReturnType<typeof import('tesseract.js').createWorker>>;
+  // The library reports a language file it could not read, or an engine that would not start, to
+  // its error handler alone and leaves the worker's promise waiting: that report ends the wait.
+  let failed: (err: unknown) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
   try {
     const { createWorker, OEM } = await import('tesseract.js');
-    worker = await createWorker(key.split('+'), OEM.LSTM_ONLY, {
-      workerPath: dir + 'worker.min.js',
-      // A plain worker from the app's own address, not one made from a blob.
-      workerBlobURL: false,
-      corePath: dir,
-      langPath: dir + 'lang',
-      gzip: false,
-      cacheMethod: 'none',
-      logger: (m) => {
-        if (m.status) report({ status: m.status, progress: m.progress });
-      },
-      errorHandler: (err: unknown) => console.error(err),
-    });
+    worker = await Promise.race([
+      createWorker(key.split('+'), OEM.LSTM_ONLY, {
+        workerPath: dir + 'worker.min.js',
+        // A plain worker from the app's own address, not one made from a blob.
+        workerBlobURL: false,
+        corePath: dir,
+        langPath: dir + 'lang',
+        gzip: false,
+        cacheMethod: 'none',
+        logger: (m) => {
+          if (m.status) report({ status: m.status, progress: m.progress });
+        },
+        errorHandler: (err: unknown) => {
+          console.error(err);
+          failed(err);
+        },
+      }),
+      failure,
+    ]);
   } catch (err) {
     console.error(err);
     throw new Error(LOAD_FAILED);
