@@ -39,6 +39,7 @@ test('the home screen offers PDF to Word and PDF to Excel, and the export screen
   await openApp(page);
   await expect(page.locator('#tl-word')).toHaveText(/PDF to Word/);
   await expect(page.locator('#tl-excel')).toHaveText(/PDF to Excel/);
+  await page.screenshot({ path: '/tmp/office-17-home.png' });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#tl-excel').tap();
   await (await chooser).setFiles([file('Prices.pdf', await tablePdf(), 'application/pdf')]);
