@@ -130,6 +130,10 @@ test.describe('extract text from a scan of an English text PDF', () => {
     await openDoc(page, 'Letter', scan, 2);
     await readText(page, 'all');
     await expect(page.locator('#ocrRun')).toBeDisabled();
+    // The box fills page by page: the first page's words show while the second is read.
+    await expect(page.locator('#ocrProg')).toHaveText(/^Reading page 2 \(2 of 2\)/, { timeout: 120000 });
+    await expect(page.locator('#ocrText')).toHaveValue(/^----- Page 1 -----\nHeading of page 1\n/);
+    expect(await page.locator('#ocrText').inputValue()).not.toContain('Page 2');
     await waitDone(page);
     await expect(page.locator('#ocrRun')).toBeEnabled();
     for (const id of ['ocrCopy', 'ocrShare', 'ocrSearch']) await expect(page.locator(`#${id}`)).toBeEnabled();
