@@ -180,16 +180,25 @@ export function noisyPhoto(w: number, h: number, seed = 3): Uint8Array {
   return new Uint8Array(c.encodeSync('jpeg', 90));
 }
 
-/** Pages with a large photo behind real text; the second page is stored turned a quarter. */
+/**
+ * Three pages of text: over a large photo; beside a pile of many thousand small vector shapes (much
+ * to store, little to see); and over the photo again on a page stored turned a quarter.
+ */
 export async function photoTextPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const photo = await doc.embedJpg(noisyPhoto(1600, 2262));
-  for (let p = 0; p < 2; p++) {
+  for (let p = 0; p < 3; p++) {
     const page = doc.addPage([A4.w, A4.h]);
-    page.drawImage(photo, { x: 0, y: 0, width: A4.w, height: A4.h });
+    if (p === 1) {
+      let s = 11;
+      for (let k = 0; k < 20000; k++) {
+        s = (s * 1664525 + 1013904223) >>> 0;
+        page.drawRectangle({ x: 300 + (s % 200), y: 100 + ((s >>> 8) % 200), width: 3, height: 3, color: rgb(0.1, 0.4, 0.2) });
+      }
+    } else page.drawImage(photo, { x: 0, y: 0, width: A4.w, height: A4.h });
     for (let l = 0; l < 12; l++) page.drawText(lineText(p + 20, l), { x: 60, y: 760 - 24 * l, size: 12, font });
-    if (p === 1) page.setRotation(degrees(90));
+    if (p === 2) page.setRotation(degrees(90));
   }
   return doc.save();
 }

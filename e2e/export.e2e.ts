@@ -1,7 +1,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import { dialogs, expectTitle, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
   charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
@@ -249,29 +249,47 @@ test.describe('the smaller PDF of a scanned document', () => {
 });
 
 test.describe('the smaller PDF of pages with photos and text', () => {
-  test('keeps the visible lines as invisible text, and turns a sideways page upright at its seen size', async ({ page }) => {
+  test('keeps a page of text with a lighter photo, draws a page of heavy shapes as a picture under its text, and sets a sideways page upright', async ({ page }) => {
     test.skip(!has('pdftotext'), 'pdftotext is not installed');
     const bytes = await photoTextPdf();
     await siteRoutes(page);
     await openApp(page);
-    await openDoc(page, 'Photo', bytes, 2);
+    await openDoc(page, 'Photo', bytes, 3);
     const [small] = await exportAs(page, { fmt: 'small', level: 'strong' });
     expect(small.bytes.length).toBeLessThan(0.95 * bytes.length);
     await expect(page.locator('#toast')).toHaveText(/^Original [\d.]+ MB → new [\d.]+ MB$/);
     const doc = await PDFDocument.load(small.bytes);
     const sizes = doc.getPages().map((p) => [p.getRotation().angle, Math.round(p.getWidth()), Math.round(p.getHeight())]);
-    expect(sizes).toEqual([[0, 595, 842], [0, 842, 595]]);
+    expect(sizes).toEqual([[0, 595, 842], [0, 595, 842], [0, 842, 595]]);
+    const resources = doc.getPages().map((p) => {
+      const res = p.node.Resources()!;
+      const xo = res.lookup(PDFName.of('XObject'), PDFDict);
+      const images = xo.values().map((r) => (doc.context.lookup(r) as PDFRawStream).dict);
+      const parts = p.node.Contents();
+      const streams = parts instanceof PDFArray ? parts.asArray().map((r) => doc.context.lookup(r)) : [parts];
+      const content = streams.map((c) => new TextDecoder('latin1').decode(decodePDFRawStream(c as PDFRawStream).decode())).join('\n');
+      return { images: images.map((d) => d.lookup(PDFName.of('Width'), PDFNumber).asNumber()), invisibleText: /(^|\s)3 Tr\b/.test(content) };
+    });
+    // The first page keeps its own text and its photo, made 100 dpi; the other two are one picture
+    // each, under invisible text where the page had text that reads as shown.
+    expect(resources).toEqual([
+      { images: [827], invisibleText: false },
+      { images: [827], invisibleText: true },
+      { images: [1169], invisibleText: false },
+    ]);
     const dir = tempDir();
-    const text = pdftotext(write(dir, 'small.pdf', small.bytes), 1);
-    const want = Array.from({ length: 12 }, (_, l) => lineText(20, l)).join(' ');
-    expect(wordF1(words(text), words(want))).toBeGreaterThanOrEqual(0.97);
-    // Where the words are seen: the first line's box lies over the first line of the picture.
-    const box = run('pdftotext', ['-f', '1', '-l', '1', '-bbox', write(dir, 's.pdf', small.bytes), '-']);
-    const first = lineText(20, 0).split(' ')[0];
-    const m = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="[\\d.]+" yMax="([\\d.]+)">${first}<`).exec(box)!;
-    expect(Number(m[1])).toBeCloseTo(60, -1);
-    expect(Number(m[3])).toBeGreaterThan(841.89 - 760 - 2);
-    expect(Number(m[2])).toBeLessThan(841.89 - 760 + 2);
+    const out = write(dir, 'small.pdf', small.bytes);
+    for (const p of [0, 1]) {
+      const want = Array.from({ length: 12 }, (_, l) => lineText(p + 20, l)).join(' ');
+      expect(wordF1(words(pdftotext(out, p + 1)), words(want))).toBeGreaterThanOrEqual(0.97);
+      // Where the words are seen: the first word's box lies on the first line, as on the page.
+      const box = run('pdftotext', ['-f', String(p + 1), '-l', String(p + 1), '-bbox', out, '-']);
+      const first = lineText(p + 20, 0).split(' ')[0];
+      const m = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="[\\d.]+" yMax="([\\d.]+)">${first}<`).exec(box)!;
+      expect(Number(m[1])).toBeCloseTo(60, -1);
+      expect(Number(m[3])).toBeGreaterThan(841.89 - 760 - 2);
+      expect(Number(m[2])).toBeLessThan(841.89 - 760 + 2);
+    }
   });
 });
 

@@ -28,3 +28,24 @@ export function verdict(oldSize: number, newSize: number): Verdict {
   }
   return { keep: false, toast: `Original ${(oldSize / MB).toFixed(1)} MB → new ${(newSize / MB).toFixed(1)} MB` };
 }
+
+/** A picture is made smaller only when it holds more than this many times the level's resolution. */
+export const DOWNSAMPLE_ABOVE = 1.5;
+
+/**
+ * The new size of a w × h picture on a page of pw × ph inches at the level's `dpi`, or null when it is
+ * fine as it is. Its resolution is judged long side against long side, so a picture placed smaller
+ * than the page counts as coarser than it is: it is never made coarser than asked.
+ */
+export function shrunkSize(w: number, h: number, pw: number, ph: number, dpi: number): { w: number; h: number } | null {
+  const has = Math.max(w, h) / Math.max(pw, ph);
+  if (!(has > DOWNSAMPLE_ABOVE * dpi)) return null;
+  const f = dpi / has;
+  return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
+}
+
+/**
+ * A page with text stays as it is, its pictures made smaller, unless drawing it as one picture
+ * costs less than this part of keeping it: real text and lines are worth a little more.
+ */
+export const KEEP_MARGIN = 1.1;

@@ -1,5 +1,6 @@
-// The smaller PDF: every page drawn as a lighter picture, upright at its seen size, with its visible
-// lines laid over it as invisible text so the file can still be searched and copied.
+// The smaller PDF: pages drawn as lighter pictures with their visible lines laid over them as
+// invisible text, so the file can still be searched and copied; pages of real text kept as they are
+// with lighter pictures.
 import {
   PDFDocument,
   StandardFonts,
@@ -22,7 +23,8 @@ import type { RendererDoc } from '../platform/renderer';
 import { pageLines, visibleLines, type TextLine } from '../textlines';
 import type { Progress } from './reading';
 import { encodePicture, renderPage } from './render';
-import { LEVELS, type Level } from './small';
+import { pageCost, shrinkPictures } from './shrink';
+import { KEEP_MARGIN, LEVELS, type Level } from './small';
 
 /** Colour further than this from grey, in any pixel, makes a page a colour page. */
 const COLOUR_SPREAD = 24;
@@ -79,29 +81,53 @@ function layText(page: PDFPage, font: PDFFont, lines: readonly TextLine[], h: nu
   if (count) page.pushOperators(...ops);
 }
 
+/** A page drawn as one picture, with the lines to lay over it. */
+interface PicturePage { jpg: Uint8Array; w: number; h: number; lines: TextLine[] }
+
 /**
- * The smaller PDF of the pages of `doc`, opened from `bytes`. Pages come out upright at their seen
- * size, their old rotation drawn into the picture.
+ * The smaller PDF of the pages of `doc`, opened from `bytes`. A page with visible text stays as it
+ * is with its pictures made smaller, unless one picture of it costs clearly less; every other page
+ * becomes a picture, upright at its seen size (its old rotation drawn in), with its visible lines
+ * laid over it as invisible text.
  */
 export async function smallerPdf(doc: RendererDoc, bytes: Uint8Array, level: Level, progress: Progress): Promise<Uint8Array> {
   const { dpi, quality } = LEVELS[level];
   const source = await load(bytes);
-  const out = await PDFDocument.create();
-  const font = await out.embedFont(StandardFonts.Helvetica);
+  const shrunk = new Set<string>();
+  const pages: (PicturePage | 'keep')[] = [];
   for (let i = 0; i < doc.numPages; i++) {
     progress(`Page ${i + 1} of ${doc.numPages}…`);
     const page = await doc.getPage(i + 1);
     const { width: w, height: h } = page.getViewport({ scale: 1 });
     const c = await renderPage(doc, i, dpi, { readBack: true });
-    const k = c.width / w;
-    const lines = visibleLines(await pageLines(page), canvasToImg(c), k, readHidden(pageOf(source, i))).lines;
+    const own = pageOf(source, i);
+    const lines = visibleLines(await pageLines(page), canvasToImg(c), c.width / w, readHidden(own)).lines;
     greyIfNearlyGrey(c);
     const jpg = await encodePicture(c, 'jpg', quality);
     c.width = c.height = 0;
-    const target = out.addPage([w, h]);
-    target.drawImage(await out.embedJpg(jpg), { x: 0, y: 0, width: w, height: h });
-    layText(target, font, lines, h);
     page.cleanup();
+    if (lines.length) {
+      await shrinkPictures(source, own, dpi, quality, shrunk);
+      if (pageCost(source, own) <= KEEP_MARGIN * jpg.length) {
+        pages.push('keep');
+        continue;
+      }
+    }
+    pages.push({ jpg, w, h, lines });
+  }
+
+  const out = await PDFDocument.create();
+  const kept = await out.copyPages(source, pages.flatMap((p, i) => (p === 'keep' ? [i] : [])));
+  const font = await out.embedFont(StandardFonts.Helvetica);
+  let k = 0;
+  for (const p of pages) {
+    if (p === 'keep') {
+      out.addPage(kept[k++]);
+      continue;
+    }
+    const target = out.addPage([p.w, p.h]);
+    target.drawImage(await out.embedJpg(p.jpg), { x: 0, y: 0, width: p.w, height: p.h });
+    layText(target, font, p.lines, p.h);
   }
   return out.save();
 }

@@ -5,7 +5,7 @@ import { selInfo } from '../../src/export/choices';
 import { cleanName, pictureName } from '../../src/export/names';
 import type { PageText } from '../../src/export/pagetext';
 import { MAX_PIXELS, fitPicture, pictureSize, slideSize } from '../../src/export/sizes';
-import { verdict } from '../../src/export/small';
+import { shrunkSize, verdict } from '../../src/export/small';
 import { esc, plainText, textFile, webPage } from '../../src/export/text';
 import type { TextLine } from '../../src/textlines';
 
@@ -132,5 +132,15 @@ describe('the selected pages beside "Selected pages"', () => {
     [Array.from({ length: 13 }, (_, i) => i), '(1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12…)'],
   ])('%j reads %j', (sel, text) => {
     expect(selInfo(sel)).toBe(text);
+  });
+});
+
+describe('pictures made smaller in a kept page', () => {
+  it.each([
+    ['a 300-dpi scan of an A4 page, to 150 dpi', 2480, 3508, 1240, 1754],
+    ['a 200-dpi picture, under one and a half times 150 dpi, stays', 1654, 2339, null, null],
+    ['a picture lying sideways is judged long side to long side', 3508, 2480, 1754, 1240],
+  ])('%s', (_, w, h, nw, nh) => {
+    expect(shrunkSize(w, h, 595.28 / 72, 841.89 / 72, 150)).toEqual(nw === null ? null : { w: nw, h: nh });
   });
 });
