@@ -1,12 +1,15 @@
 // A batch of five 2600-pixel shots made into page pictures through the worker pool, against the same
 // batch on one thread in the same run, and the memory the batch takes beyond the shots themselves.
+import { execFile } from 'node:child_process';
 import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { messageWorker, poolSize, runPool, type MessagePort, type PoolWorker } from '../src/platform/workers';
-import { runScanJob, scanJob, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
-import { detectCorners, type Corners, type RgbaImage } from '../src/scan';
+import { runScanJob, SCAN_QUALITY, scanJob, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
+import { detectCorners, process as process_, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto } from '../test/scan/synth';
 import { suite } from './harness';
 import { encodeJpeg } from './jpeg';
@@ -61,23 +64,32 @@ const warm = (): PoolWorker<ScanJob, ScanPicture> => {
 const inPool = () => runPool(shots(), size, warm, (s) => scanJob(s.img, s.corners, 'color', s.rot));
 async function oneThread(): Promise<ScanPicture[]> {
   const out: ScanPicture[] = [];
-  for (const s of shots()) out.push(await runScanJob(scanJob(s.img, s.corners, 'color', s.rot), encodeJpeg));
+  // As the app's page thread does it: straight from the shot's picture, one at a time.
+  for (const s of shots()) {
+    const page = process_(s.img, s.corners, 'color', true, s.rot);
+    out.push({ jpg: await encodeJpeg(page, SCAN_QUALITY), w: page.width, h: page.height });
+  }
   return out;
 }
 
-/** A full garbage collection, so what an earlier run left is not counted. */
+/** A full garbage collection, so what was let go before is not counted. */
 function collect(): void {
   setFlagsFromString('--expose-gc');
   (runInNewContext('gc') as () => void)();
 }
 
-/** The highest resident memory seen while `job` runs, beyond what was resident before it, in full-size pictures. */
+/**
+ * The highest resident memory of the process (every worker included) while `job` runs, beyond what
+ * was resident before it, in full-size pictures. Measured in a process of its own (see below): memory
+ * a process has used once stays resident, so a second batch in the same process would seem to take
+ * nothing.
+ */
 async function peakPictures(job: () => Promise<unknown>): Promise<number> {
   collect();
-  await new Promise((r) => setTimeout(r, 200));
+  await new Promise((r) => setTimeout(r, 300));
   const before = process.memoryUsage.rss();
   let peak = before;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 2);
   await job();
   clearInterval(timer);
   peak = Math.max(peak, process.memoryUsage.rss());
@@ -94,11 +106,38 @@ suite('scan batch', [
   },
 ]);
 
+/** One small shot through the same path first, so the workers and the code are started and ready. */
+async function warmUp(way: 'pool' | 'one'): Promise<void> {
+  const tiny = sheetPhoto(64, 48, [[8, 6], [56, 7], [58, 44], [6, 42]]);
+  const job = () => scanJob(tiny, null, 'color', 0);
+  if (way === 'one') await runScanJob(job(), encodeJpeg);
+  else await runPool(Array.from({ length: size }), size, warm, job);
+}
+
+async function end(): Promise<void> {
+  for (const t of threads.splice(0)) await t.terminate();
+}
+
+// `node --import tsx bench/scan-batch.ts memory pool|one` prints the batch's peak memory, in pictures.
+if (process.argv[2] === 'memory') {
+  const way = process.argv[3] === 'one' ? 'one' : 'pool';
+  shots();
+  await warmUp(way);
+  console.log(await peakPictures(way === 'one' ? oneThread : inPool));
+  await end();
+}
+
+/** In a fresh process each, the memory a batch takes beyond its shots, through the pool and on one thread. */
+async function measuredApart(way: 'pool' | 'one'): Promise<number> {
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'memory', way], { encoding: 'utf8' });
+  return Number(stdout.trim().split('\n').pop());
+}
+
 /** Printed after the timings (memory is not a time, so it has a line of its own); then the workers are ended. */
 export async function batchMemory(): Promise<void> {
-  const pool = await peakPictures(inPool);
-  const single = await peakPictures(oneThread);
+  await end();
+  const pool = await measuredApart('pool');
+  const single = await measuredApart('one');
   const say = (v: number) => v.toFixed(2).padStart(6);
-  console.log(`  batch memory beyond the shots, in ${W} × ${H} pictures: pool ${say(pool)}, one thread ${say(single)}  aim < 2${pool < 2 ? '  ok' : '  MISSED'}`);
-  for (const t of threads.splice(0)) await t.terminate();
+  console.log(`  batch's peak memory beyond the shots, in ${W} × ${H} pictures: pool ${say(pool)}, one thread ${say(single)}  aim < 2${pool < 2 ? '  ok' : '  MISSED'}`);
 }
