@@ -2,7 +2,7 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { dialogs, expectTitle, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
+import { dialogs, expectTitle, fakeBridge, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
   charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
 } from './export-files';
@@ -367,5 +367,39 @@ test.describe('a page too large for one picture', () => {
     expect(w * h).toBeLessThanOrEqual(40_000_000);
     expect(w * h).toBeGreaterThan(39_000_000);
     expect(w / h).toBeCloseTo(1.5, 2);
+  });
+});
+
+test.describe('inside the phone app', () => {
+  test('saves the pictures into the phone\'s pictures folder and shares a PowerPoint file', async ({ page }) => {
+    const calls = await fakeBridge(page);
+    const log = dialogs(page);
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Trip', await textPdf(3), 3);
+    await page.locator('#tExport').click();
+    await expect(page.locator('#exSave')).toBeVisible();
+    await expect(page.locator('#exShare')).toHaveText('📤 Share');
+    await page.locator('#exRange').click();
+    await page.locator('#exRange').fill('1, 3');
+    await page.locator('#exSave').click();
+    await expect.poll(() => log.messages.at(-1)).toBe('Saved in your phone:\nDocuments › Docuvo › Trip pictures\n(2 files)');
+    const writes = (await calls()).filter((c) => c.method === 'writeFile');
+    expect(writes.map((c) => [c.options?.path, c.options?.directory])).toEqual([
+      ['Docuvo/Trip pictures/Trip_page001.jpg', 'DOCUMENTS'],
+      ['Docuvo/Trip pictures/Trip_page003.jpg', 'DOCUMENTS'],
+    ]);
+    const jpg = Buffer.from(String(writes[0].options?.data), 'base64');
+    expect(jpegSize(jpg)).toEqual({ w: 1240, h: 1754 });
+
+    await page.locator('#exFormats [data-fmt="pptx"]').click();
+    await page.locator('#exShare').click();
+    await expect.poll(async () => (await calls()).filter((c) => c.method === 'share').length).toBe(1);
+    const share = (await calls()).find((c) => c.method === 'share')!;
+    expect(share.options?.title).toBe('Trip');
+    expect(share.options?.dialogTitle).toBe('Send Trip.pptx');
+    const written = (await calls()).filter((c) => c.method === 'writeFile').at(-1)!;
+    expect([written.options?.path, written.options?.directory]).toEqual(['export/Trip.pptx', 'CACHE']);
+    expect(Buffer.from(String(written.options?.data), 'base64').subarray(0, 2).toString()).toBe('PK');
   });
 });
