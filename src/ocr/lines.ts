@@ -1,7 +1,7 @@
 // Lines of text from what the recogniser read: its blocks, paragraphs, lines and words in
 // picture pixels become lines in seen-page points, shaped like the lines read from a PDF page,
 // so the Word writer takes both alike. Pure: no DOM, no recogniser.
-import { isRtl, type TextLine } from '../textlines/lines';
+import { isRtl, type TextCell, type TextLine } from '../textlines/lines';
 
 /** Words at or below this confidence (0 to 100) are dropped. */
 export const CONF_MIN = 35;
@@ -53,6 +53,12 @@ function keptWords(line: RawLine, k: number): OcrWord[] {
     }));
 }
 
+/** A line of plain sans text, unstyled, as the recogniser and the typed text give it. */
+export function plainLine(text: string, box: { x: number; right: number; top: number; bottom: number }, size: number, cells: TextCell[]): TextLine {
+  // No baseline is read; the box's foot stands in for it.
+  return { text, ...box, base: box.bottom, size, rtl: isRtl(text), family: 'sans', bold: false, italic: false, name: '', order: 0, last: 0, cells };
+}
+
 /** A line from its words: their text joined by single spaces, their boxes' union. */
 export function lineOf(words: OcrWord[]): OcrLine {
   const text = words.map((w) => w.text).join(' ');
@@ -60,25 +66,8 @@ export function lineOf(words: OcrWord[]): OcrLine {
   const top = Math.min(...words.map((w) => w.y));
   const right = Math.max(...words.map((w) => w.x + w.w));
   const bottom = Math.max(...words.map((w) => w.y + w.h));
-  return {
-    text,
-    words,
-    x,
-    right,
-    top,
-    bottom,
-    // No baseline is read; the box's foot stands in for it.
-    base: bottom,
-    size: Math.max(SIZE_FLOOR, SIZE_FACTOR * (bottom - top)),
-    rtl: isRtl(text),
-    family: 'sans',
-    bold: false,
-    italic: false,
-    name: '',
-    order: 0,
-    last: 0,
-    cells: [{ text, x }],
-  };
+  const size = Math.max(SIZE_FLOOR, SIZE_FACTOR * (bottom - top));
+  return { ...plainLine(text, { x, right, top, bottom }, size, [{ text, x }]), words };
 }
 
 /** The lines of a page, in the recogniser's reading order; k is the picture's pixels per point. */

@@ -1,7 +1,7 @@
 // The texts of the Extract text screen, the text box with its page separators, and what the
 // Word file is made from. Pure: no DOM.
-import { isRtl, type TextLine } from '../textlines/lines';
-import type { OcrPage } from './lines';
+import type { TextLine } from '../textlines/lines';
+import { plainLine, type OcrPage } from './lines';
 
 export type PagesChoice = 'cur' | 'sel' | 'all';
 export type LangKey = 'eng' | 'urd' | 'eng+urd';
@@ -80,23 +80,7 @@ export interface WordPage {
 
 function typedLine(text: string, k: number): TextLine {
   const top = 50 + 16 * k;
-  return {
-    text,
-    x: 50,
-    right: 50,
-    top,
-    bottom: top + 12,
-    base: top + 12,
-    size: 11,
-    rtl: isRtl(text),
-    family: 'sans',
-    bold: false,
-    italic: false,
-    name: '',
-    order: 0,
-    last: 0,
-    cells: [],
-  };
+  return plainLine(text, { x: 50, right: 50, top, bottom: top + 12 }, 11, []);
 }
 
 /**
