@@ -163,18 +163,10 @@ test.describe('Latin lines', () => {
     await page.locator('#edText').fill('Paid');
     const scale = await shownScale(page);
     const p = (await page.locator('#edPrevw').boundingBox())!;
-    const [x, y] = [p.x + p.width / 2, p.y + p.height / 2];
-    await f.down(x, y);
-    for (let k = 1; k <= 6; k++) await f.move(x + 5 * k, y);
-    await expect.poll(async () => (await page.locator('#edPrevw').boundingBox())!.x).toBeCloseTo(p.x + 30, 0);
-    await f.up();
-    // The browser may take a tap that follows a swipe at once as the swipe's end and drop it, as a
-    // phone does; a second tap is then what a person gives. Once applied, Apply is off.
-    await expect(async () => {
-      await tapAt(page, f, '#edApply');
-      await expect(page.locator('#toast')).toHaveText('Text changed. Tap Save when finished.', { timeout: 2000 });
-    }).toPass();
-    await waitIdle(page);
+    // A quick swipe, and Apply tapped straight after it.
+    await f.down(p.x + p.width / 2, p.y + p.height / 2);
+    await f.drag(p.x + p.width / 2 + 30, p.y + p.height / 2, 3);
+    await applyAndWait(page, f, 'Text changed. Tap Save when finished.');
     expect(log.messages).toEqual([]);
 
     const bytes = await docBytes(page);

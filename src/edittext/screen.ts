@@ -9,6 +9,7 @@ import type { RenderTask } from 'pdfjs-dist';
 import { pageLines, visibleLines, type TextLine } from '../textlines';
 import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
 import { addHiddenText } from './hidden-text';
+import { dragBox } from '../platform/page-view';
 import { naskhFont } from '../platform/unicode-font';
 import { loadFonts, textPicture } from './picture';
 import {
@@ -438,24 +439,21 @@ export function createScreen(ctx: AppContext): EditScreen {
     preview();
   });
 
-  // Dragging the preview moves the text only.
-  let drag: { id: number; x: number; y: number; dx: number; dy: number } | null = null;
-  E.prevw.addEventListener('pointerdown', (e) => {
-    if (!ED.cur) return;
-    e.stopPropagation();
-    drag = { id: e.pointerId, x: e.clientX, y: e.clientY, dx: ED.cur.dx, dy: ED.cur.dy };
-    E.prevw.setPointerCapture(e.pointerId);
-  });
-  E.prevw.addEventListener('pointermove', (e) => {
-    if (!drag || drag.id !== e.pointerId || !ED.cur) return;
-    ED.cur = { ...ED.cur, ...dragged(drag, e.clientX - drag.x, e.clientY - drag.y, ED.scale) };
-    preview();
-  });
-  const endDrag = (e: PointerEvent) => {
-    if (drag?.id === e.pointerId) drag = null;
-  };
-  E.prevw.addEventListener('pointerup', endDrag);
-  E.prevw.addEventListener('pointercancel', endDrag);
+  // Dragging the preview moves the text only. It has no resize handle: the whole box moves.
+  let from = { dx: 0, dy: 0 };
+  dragBox(
+    E.prevw,
+    E.prevw,
+    () => {
+      if (ED.cur) from = { dx: ED.cur.dx, dy: ED.cur.dy };
+      return !!ED.cur;
+    },
+    (mx, my) => {
+      if (!ED.cur) return;
+      ED.cur = { ...ED.cur, ...dragged(from, mx, my, ED.scale) };
+      preview();
+    },
+  );
 
   E.del.addEventListener('click', failing(() => apply(true)));
   E.apply.addEventListener('click', failing(() => apply(false)));
