@@ -162,6 +162,7 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await page.locator('#camShutter').click();
   await expect(page.locator('#camCount')).toHaveText('1');
   await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
     document.dispatchEvent(new Event('visibilitychange'));
   });
