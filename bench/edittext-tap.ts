@@ -6,34 +6,19 @@
  *   npx vite build --mode test --outDir /tmp/docuvo-bench && node --import tsx bench/edittext-tap.ts /tmp/docuvo-bench
  */
 import { chromium, devices } from '@playwright/test';
-import { spawn } from 'node:child_process';
+import { median, previewServer } from './browser';
 import { densePdf } from './textlines';
 
 const dist = process.argv[2] ?? 'dist';
-const port = Number(process.env.BENCH_PORT) || 4391;
+const port = Number(process.env.BENCH_PORT) || 4392;
 const runs = Number(process.env.BENCH_RUNS) || 15;
-const url = `http://localhost:${port}/`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
-async function waitForServer() {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No server at ${url}`);
-}
 
 async function main() {
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+  const server = await previewServer(dist, port);
   try {
-    await waitForServer();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
     const page = await (await browser.newContext({ ...devices['Pixel 7'] })).newPage();
-    await page.goto(url);
+    await page.goto(server.url);
     await page.waitForSelector('#empty');
     const b64 = Buffer.from(await densePdf(3)).toString('base64');
     await page.evaluate(async (b64) => {
@@ -73,7 +58,7 @@ async function main() {
     console.log(`  ratio                                         ${(median(times.tap) / median(times.ref)).toFixed(2)}×`);
     await browser.close();
   } finally {
-    server.kill();
+    server.stop();
   }
 }
 

@@ -1,0 +1,21 @@
+// Shared steps of the benchmarks that measure the built app in a real browser.
+import { spawn } from 'node:child_process';
+
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+/** Serves the build in `dist` on `port` and waits until it answers; `stop` ends the server. */
+export async function previewServer(dist: string, port: number): Promise<{ url: string; stop: () => void }> {
+  const url = `http://localhost:${port}/`;
+  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
+  const stop = () => void server.kill();
+  for (let k = 0; k < 100; k++) {
+    try {
+      if ((await fetch(url)).ok) return { url, stop };
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  stop();
+  throw new Error(`No server at ${url}`);
+}
