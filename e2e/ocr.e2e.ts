@@ -218,11 +218,17 @@ test.describe('extract text from a scan of an English text PDF', () => {
     // Cancel stops the reading at once; what it read so far stays in the box and the buttons stay off.
     await readText(page, 'all');
     await expect(page.locator('#ocrCancel')).toBeVisible();
+    // In the middle of a page, with the recogniser's progress on the line.
+    await expect(page.locator('#ocrProg')).toHaveText(/^Reading page 1 \(1 of 2\) – \d+%$/, { timeout: 60000 });
     await page.locator('#ocrCancel').tap();
     await expect(page.locator('#ocrProg')).toHaveText('Reading stopped.');
     await expect(page.locator('#ocrRun')).toBeEnabled();
     await expect(page.locator('#ocrCancel')).toBeHidden();
     await expect(page.locator('#ocrSearch')).toBeDisabled();
+    // The next reading makes a new recogniser and reads to the end.
+    await page.locator('#ocrRun').tap();
+    await waitDone(page);
+    expect(await page.locator('#ocrText').inputValue()).toMatch(/^----- Page 1 -----\n[^]*\n\n----- Page 2 -----\n/);
     expect(log.messages).toEqual([]);
   });
 
