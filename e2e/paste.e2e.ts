@@ -1,6 +1,6 @@
 // Copy and paste with the finger on real PDFs; the saved PDF is drawn by poppler and read by the text model.
 import { expect, test, type Page } from '@playwright/test';
-import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts, decodePDFRawStream, degrees, rgb } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hiddenAreas } from '../src/core';
 import { halvesPng } from '../test/helpers/pages';
@@ -255,4 +255,60 @@ test('a cut that fails keeps the piece copied before it', async ({ page }) => {
   await expect(page.locator('#cpCut')).toBeEnabled();
   await page.locator('#cpPaste').tap();
   expect((await floatBox(page, 595.28)).w).toBeCloseTo(first.w, 0);
+});
+
+test('in Scroll mode a drag scrolls the page and selects nothing; back in Area mode it selects where the page now is', async ({ page }) => {
+  const doc = await PDFDocument.create();
+  doc.addPage([400, 2000]);
+  await openDoc(page, await doc.save(), 1);
+  await openPaste(page);
+  await page.locator('#cpModes [data-mode="pan"]').tap();
+  await expect(page.locator('#cpModes .on')).toHaveText('✋ Scroll');
+  const stage = (await page.locator('#cpStage').boundingBox())!;
+  const f = await finger(page);
+  await f.down(stage.x + 200, stage.y + 500);
+  await f.drag(stage.x + 200, stage.y + 100, 8);
+  await expect.poll(() => page.locator('#cpStage').evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await expect(page.locator('#cpCopy')).toBeDisabled();
+
+  // The drag may leave the stage gliding on; it is let come to rest, as a person would.
+  let last = -1;
+  await expect.poll(async () => {
+    const now = await page.locator('#cpStage').evaluate((el) => el.scrollTop);
+    const still = now === last;
+    last = now;
+    return still;
+  }, { intervals: [300] }).toBe(true);
+  await page.locator('#cpModes [data-mode="rect"]').tap();
+  await expect(page.locator('#cpModes .on')).toHaveText('▭ Area');
+  // A selection in the part of the page now in view lands at that part's points.
+  const k = await scaleOf(page, 400);
+  const top = (stage.y - (await page.locator('#cpCanvas').boundingBox())!.y) / k;
+  expect(top).toBeGreaterThan(200);
+  await dragOnPage(page, 400, [[50, top + 100], [150, top + 200]]);
+  const sel = await shownSelection(page);
+  expect(sel.y).toBeCloseTo(top + 100, 0);
+  expect(sel.h).toBeCloseTo(100, 0);
+});
+
+test('a free-form copy keeps the inside opaque and the outside white at alpha 1, with nothing between', async ({ page }) => {
+  dialogs(page);
+  await openDoc(page, await blocksPdf(), 2);
+  await openPaste(page);
+  await page.locator('#cpModes [data-mode="lasso"]').tap();
+  await dragOnPage(page, 595.28, [[100, 170], [330, 160], [300, 240], [120, 230]]);
+  await expect(page.locator('#cpSvg polygon')).toHaveCount(1);
+  await tapFor(page, 'cpCopy', 'Copied. Go to any page and tap Paste.');
+  await page.locator('#cpNext').tap();
+  await page.locator('#cpPaste').tap();
+  await tapFor(page, 'cpPut', 'Placed on page 2. Paste again, or tap Save when finished.');
+
+  const pdf = await PDFDocument.load(await docBytes(page));
+  const xobjects = pdf.getPage(1).node.Resources()!.lookup(PDFName.of('XObject'), PDFDict);
+  const image = xobjects.lookup(xobjects.keys()[0]);
+  if (!(image instanceof PDFRawStream)) throw new Error('The placed piece is not a picture.');
+  const mask = pdf.context.lookup(image.dict.get(PDFName.of('SMask')));
+  if (!(mask instanceof PDFRawStream)) throw new Error('The placed piece has no transparency.');
+  const alpha = new Set(decodePDFRawStream(mask).decode());
+  expect([...alpha].sort((a, b) => a - b)).toEqual([1, 255]);
 });

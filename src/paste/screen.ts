@@ -331,8 +331,9 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const pic = f.piece.jpg ? { jpg: f.piece.bytes } : { png: f.piece.bytes };
     const done = await ctx.busy('Placing…', async () => {
       const out = await ctx.core.placeImage(bytes, page, pic, { x: f.x, y: f.y, w: f.w, h: f.h }, f.turn);
-      endFloat();
       await ctx.setBytes(out);
+      // Only once the document holds it: a placement that fails leaves the piece floating for another try.
+      endFloat();
       await draw();
     });
     if (done.ok) ctx.toast(`Placed on page ${page + 1}. Paste again, or tap Save when finished.`);
