@@ -107,41 +107,8 @@ export function write(dir: string, name: string, bytes: Uint8Array | Buffer): st
 export const run = (cmd: string, args: string[]) =>
   execFileSync(cmd, args, { encoding: 'utf8', maxBuffer: 1 << 28, env: { ...process.env, OMP_THREAD_LIMIT: '1' } });
 
-/** The words of a text, in lower case. */
-export const words = (text: string) => text.toLowerCase().split(/\s+/).filter(Boolean);
-
-/** The F1 score of two bags of words. */
-export function wordF1(got: string[], want: string[]): number {
-  const count = new Map<string, number>();
-  for (const w of want) count.set(w, (count.get(w) ?? 0) + 1);
-  let hit = 0;
-  for (const w of got) {
-    const c = count.get(w) ?? 0;
-    if (c > 0) {
-      hit++;
-      count.set(w, c - 1);
-    }
-  }
-  if (!got.length || !want.length) return 0;
-  const p = hit / got.length;
-  const r = hit / want.length;
-  return p + r ? (2 * p * r) / (p + r) : 0;
-}
-
-/** 1 minus the edit distance over the length of the truth, both with white space made single spaces. */
-export function charAccuracy(got: string, truth: string): number {
-  const a = got.replace(/\s+/g, ' ').trim();
-  const b = truth.replace(/\s+/g, ' ').trim();
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return 1 - prev[b.length] / b.length;
-}
+export { charAccuracy } from '../test/scan/photographed';
+export { wordF1, words } from '../test/helpers/office';
 
 /** Width and height of a JPEG, from its frame header. */
 export function jpegSize(bytes: Uint8Array): { w: number; h: number } {
