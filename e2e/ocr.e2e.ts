@@ -287,6 +287,9 @@ test.describe('extract text from a scan of an English text PDF', () => {
     await expect(page.locator('#ocrCurLabel')).toHaveText('This page (page 2)');
     await expect(page.locator('#ocrPages input[value="cur"]')).toBeChecked();
     await expect(page.locator('#ocrSelRow')).toBeHidden();
+    // The recogniser's files are the app's own, kept by its offline worker with the rest.
+    const sw = await (await page.request.get('/sw.js')).text();
+    for (const f of ['worker.min.js', 'tesseract-core-simd-lstm.wasm.js', 'lang/eng.traineddata', 'lang/urd.traineddata']) expect(sw).toContain(`lib/ocr/${f}`);
   });
 
   test('says when sharing the text fails in the phone app', async ({ page }) => {
