@@ -407,3 +407,22 @@ test('paging on quickly shows the page asked for last, never an older drawing ov
   await expect(page.locator('#edOverlay .ed-box')).toHaveCount(1);
   await expect(lineBox(page, 'Page 3 heading')).toHaveCount(1);
 });
+
+test("the page viewer's Edit opens edit text on the page it shows", async ({ page }) => {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < 3; i++) doc.addPage([595.28, H]).drawText(`Heading ${i + 1}`, { x: 72, y: H - 80, size: 20, font });
+  await pick(page, 'fileIn', [file('Three.pdf', await doc.save(), 'application/pdf')]);
+  await expectTitle(page, 'Three  ·  3 pages');
+  await expect(page.locator('#toast')).toBeHidden();
+  const f = await finger(page);
+  const cell = page.locator('#pages .pg').nth(1);
+  await cell.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect(cell).toHaveAttribute('data-painted', '1');
+  const b = (await cell.boundingBox())!;
+  await f.tap(b.x + b.width / 2, b.y + b.height / 2);
+  await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 3');
+  await tapAt(page, f, '#pvFoot [data-pv="edit"]');
+  await expect(page.locator('#edTitle')).toHaveText('Edit text · page 2 of 3');
+  await expect(lineBox(page, 'Heading 2')).toHaveCount(1);
+});
