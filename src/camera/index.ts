@@ -51,14 +51,11 @@ export const CAM: CamState = {
 
 type PhotoTaker = new (track: MediaStreamTrack) => { takePhoto(): Promise<Blob> };
 
-let ctx: AppContext;
-let E: ReturnType<typeof elements>;
 let measured = 0;
 /** Counts the openings, so that a stream granted to an earlier one is not used. */
 let opening = 0;
 
-function elements() {
-  const $ = ctx.$;
+function elements($: AppContext['$']) {
   return {
     view: $('camView'),
     video: $<HTMLVideoElement>('camVideo'),
@@ -75,12 +72,33 @@ function elements() {
   };
 }
 
-function setMsg(text: string) {
+type Elements = ReturnType<typeof elements>;
+
+/** The camera as `init` wires it: the context it runs in and its screen's elements. */
+interface Camera {
+  ctx: AppContext;
+  E: Elements;
+}
+
+/**
+ * What `open` opens, set by `init`. main.ts hands `open` to the shell as the context's
+ * `openCamera` while the context is being built, before any module's `init` runs, so `open`
+ * has to exist before the camera it opens does.
+ */
+let opener: (() => Promise<void>) | null = null;
+
+/** Opens the live camera; where no stream is possible the phone's camera app is used. */
+export function open(): Promise<void> {
+  if (!opener) return Promise.reject(new Error('The camera is not started yet.'));
+  return opener();
+}
+
+function setMsg(E: Elements, text: string) {
   // Every tick sets the message; the page is touched only when it changes.
   if (E.msg.textContent !== text) E.msg.textContent = text;
 }
 
-function closeCamView() {
+function closeCamView(ctx: AppContext) {
   if (ctx.views[ctx.views.length - 1] === 'camView') ctx.closeView();
 }
 
@@ -99,7 +117,7 @@ function hasTorch(): boolean {
 }
 
 /** Brings the controls up to date from CAM. */
-function ui() {
+function ui(E: Elements) {
   E.auto.textContent = CAM.auto ? 'Auto ✓' : 'Auto ✕';
   E.auto.classList.toggle('on', CAM.auto);
   E.torch.hidden = !hasTorch();
@@ -111,7 +129,7 @@ function ui() {
 }
 
 /** Stops the timer and the stream; the view itself is left as it is. */
-function stop() {
+function stop(E: Elements) {
   if (CAM.timer) clearInterval(CAM.timer);
   CAM.timer = null;
   CAM.stream?.getTracks().forEach((t) => t.stop());
@@ -119,7 +137,7 @@ function stop() {
   CAM.track = null;
   CAM.torch = false;
   E.video.srcObject = null;
-  ui();
+  ui(E);
 }
 
 function refusalReason(err: unknown): string {
@@ -127,19 +145,19 @@ function refusalReason(err: unknown): string {
   return name === 'NotAllowedError' || name === 'PermissionDeniedError' ? ' (permission was not given)' : '';
 }
 
-/** Opens the live camera; where no stream is possible the phone's camera app is used. */
-export async function open(): Promise<void> {
+async function openLive(cam: Camera): Promise<void> {
+  const { ctx, E } = cam;
   if (!navigator.mediaDevices?.getUserMedia) {
     ctx.systemCamera();
     return;
   }
   const mine = ++opening;
-  stop();
+  stop(E);
   Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false });
   setThumb(null);
   if (!ctx.views.includes('camView')) ctx.openView('camView');
-  setMsg('Starting camera…');
-  ui();
+  setMsg(E, 'Starting camera…');
+  ui(E);
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -150,7 +168,7 @@ export async function open(): Promise<void> {
     console.error(err);
     // A later opening has taken over: its view is not this failure's to close.
     if (mine !== opening) return;
-    closeCamView();
+    closeCamView(ctx);
     alertMsg(`The camera could not be opened here${refusalReason(err)}.\nThe phone's own camera app will be used instead.`);
     ctx.systemCamera();
     return;
@@ -165,13 +183,14 @@ export async function open(): Promise<void> {
   CAM.track = stream.getVideoTracks()[0] ?? null;
   E.video.srcObject = stream;
   E.video.play().catch(() => undefined);
-  ui();
+  ui(E);
   if (CAM.timer) clearInterval(CAM.timer);
-  CAM.timer = setInterval(tick, TICK);
+  CAM.timer = setInterval(() => tick(cam), TICK);
 }
 
 /** One watch step on a 240-pixel copy of the current frame. */
-function tick() {
+function tick(cam: Camera) {
+  const { ctx, E } = cam;
   const v = E.video;
   if (CAM.busy || v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !v.videoWidth) return;
   const start = performance.now();
@@ -185,34 +204,34 @@ function tick() {
   const frame = ctx.canvasToImg(small);
   const found = detectCorners(frame);
   const r = watchStep(CAM, frame, found, CAM.auto);
-  draw(r.found, r.steady);
-  setMsg(r.message);
+  draw(E, r.found, r.steady);
+  setMsg(E, r.message);
   performance.measure('camera tick', { start });
   if (++measured >= TICK_MEASURES) {
     performance.clearMeasures('camera tick');
     measured = 0;
   }
-  if (r.take) void capture(true);
+  if (r.take) void capture(cam, true);
 }
 
 /** Where the video picture sits inside its element (shown whole, centred). */
-function videoBox() {
+function videoBox(E: Elements) {
   const v = E.video;
   return fitBox(v.clientWidth, v.clientHeight, v.videoWidth || 1, v.videoHeight || 1);
 }
 
-function draw(found: boolean, steady: boolean) {
+function draw(E: Elements, found: boolean, steady: boolean) {
   const c = E.overlay;
   const dpr = window.devicePixelRatio || 1;
   fitOverlay(c, dpr);
   const g = ctx2d(c);
   g.clearRect(0, 0, c.width, c.height);
   if (!found || !CAM.corners) return;
-  drawOutline(g, CAM.corners, videoBox(), dpr, steady, ringShare(CAM.auto, CAM.armed, steady, CAM.still));
+  drawOutline(g, CAM.corners, videoBox(E), dpr, steady, ringShare(CAM.auto, CAM.armed, steady, CAM.still));
 }
 
 /** The current video frame at the stream's own size, or null while there is none. */
-function videoFrame(): Surface | null {
+function videoFrame(E: Elements): Surface | null {
   const v = E.video;
   if (!v.videoWidth || !v.videoHeight) return null;
   const c = newSurface(v.videoWidth, v.videoHeight);
@@ -221,10 +240,10 @@ function videoFrame(): Surface | null {
 }
 
 /** The picture to keep: a still photo where the track takes them, else the current frame. */
-async function grabFrame(): Promise<Surface> {
+async function grabFrame({ ctx, E }: Camera): Promise<Surface> {
   // The frame is kept before waiting for the photo: the camera may be stopped meanwhile
   // ("Done ›", the close cross, the app hidden), and the page taken must not be lost.
-  const frame = videoFrame();
+  const frame = videoFrame(E);
   const Taker = (window as unknown as { ImageCapture?: PhotoTaker }).ImageCapture;
   if (CAM.track && Taker) {
     try {
@@ -242,7 +261,7 @@ async function grabFrame(): Promise<Surface> {
   return frame;
 }
 
-function flash() {
+function flash(E: Elements) {
   E.flash.hidden = false;
   setTimeout(() => (E.flash.hidden = true), FLASH_MS);
   try {
@@ -252,7 +271,7 @@ function flash() {
   }
 }
 
-async function thumbnail(c: Surface): Promise<string> {
+async function thumbnail(ctx: AppContext, c: Surface): Promise<string> {
   const f = THUMB_SIDE / Math.max(c.width, c.height);
   const t = newSurface(c.width * f, c.height * f);
   const g = ctx2d(t);
@@ -263,39 +282,40 @@ async function thumbnail(c: Surface): Promise<string> {
 }
 
 /** Takes a page: automatic (`auto`) or from the shutter. */
-async function capture(auto: boolean) {
+async function capture(cam: Camera, auto: boolean) {
+  const { ctx, E } = cam;
   if (CAM.busy || !CAM.stream) return;
   CAM.busy = true;
   CAM.armed = false;
   CAM.still = 0;
   try {
-    flash();
+    flash(E);
     const held: Corners | null = CAM.corners ? (CAM.corners.map((p) => [p[0], p[1]]) as Corners) : null;
-    const c = await grabFrame();
+    const c = await grabFrame(cam);
     const img = ctx.canvasToImg(c);
     ctx.addShot(img, detectCorners(img) ?? held);
     CAM.shots++;
-    setThumb(await thumbnail(c));
+    setThumb(await thumbnail(ctx, c));
     c.width = c.height = 0;
-    setMsg(auto ? MSG.taken : 'Taken ✓');
+    setMsg(E, auto ? MSG.taken : 'Taken ✓');
   } catch (err) {
     console.error(err);
     alertMsg(`Could not take the picture: ${errorText(err)}`);
   } finally {
     CAM.busy = false;
-    ui();
+    ui(E);
   }
 }
 
 /** Hands the pages taken to the scan editor. */
-function finish() {
+function finish({ ctx, E }: Camera) {
   if (!CAM.shots) return;
-  stop();
-  closeCamView();
+  stop(E);
+  closeCamView(ctx);
   ctx.openScanEditor();
 }
 
-async function toggleTorch() {
+async function toggleTorch(E: Elements) {
   const track = CAM.track;
   if (!track) return;
   const want = !CAM.torch;
@@ -305,32 +325,33 @@ async function toggleTorch() {
   } catch {
     CAM.torch = false;
   }
-  ui();
+  ui(E);
 }
 
-export function init(c: AppContext): void {
-  ctx = c;
-  E = elements();
+export function init(ctx: AppContext): void {
+  const E = elements(ctx.$);
+  const cam: Camera = { ctx, E };
+  opener = () => openLive(cam);
   CAM.auto = autoFromSetting(getSetting('camAuto'));
   E.auto.addEventListener('click', () => {
     CAM.auto = !CAM.auto;
     setSetting('camAuto', CAM.auto ? '1' : '0');
-    ui();
+    ui(E);
   });
-  E.torch.addEventListener('click', () => void toggleTorch());
-  E.shutter.addEventListener('click', () => void capture(false));
-  E.done.addEventListener('click', finish);
-  E.thumb.addEventListener('click', finish);
+  E.torch.addEventListener('click', () => void toggleTorch(E));
+  E.shutter.addEventListener('click', () => void capture(cam, false));
+  E.done.addEventListener('click', () => finish(cam));
+  E.thumb.addEventListener('click', () => finish(cam));
   E.sys.addEventListener('click', () => {
-    stop();
-    closeCamView();
+    stop(E);
+    closeCamView(ctx);
     ctx.systemCamera();
   });
   ctx.bus.on('view-closed', ({ id }) => {
-    if (id === 'camView') stop();
+    if (id === 'camView') stop(E);
   });
   ctx.bus.on('app-hidden', () => {
-    if (CAM.stream) stop();
+    if (CAM.stream) stop(E);
   });
-  ui();
+  ui(E);
 }

@@ -1,5 +1,5 @@
 // The full-pages view: one column of pages, each painted only when it comes near the screen.
-import { app } from './app';
+import type { AppContext } from '../app/context';
 import { makeCell, paintPage } from './cells';
 import { pressable } from './press';
 
@@ -29,8 +29,8 @@ function release(canvas: HTMLCanvasElement) {
   delete canvas.parentElement?.dataset.painted;
 }
 
-function drawFull(area: HTMLElement) {
-  const { S } = app();
+function drawFull(ctx: AppContext, area: HTMLElement) {
+  const { S } = ctx;
   const gen = ++S.gen;
   area.replaceChildren();
   const near = new IntersectionObserver(onNear, { rootMargin: `${NEAR_MARGIN}px 0px` });
@@ -67,7 +67,7 @@ function drawFull(area: HTMLElement) {
   const frag = document.createDocumentFragment();
   for (let i = 0; i < S.n; i++) {
     const { el } = makeCell(i, S.n, 'full', S.selMode && S.sel.has(i));
-    pressable(el, i);
+    pressable(ctx, el, i);
     frag.append(el);
   }
   area.append(frag);
@@ -78,8 +78,8 @@ function drawFull(area: HTMLElement) {
  * Shows the chosen page view and sets the switch's icon to the other one. Draws the full pages
  * and answers true, or answers false at once when the small pages are to be drawn.
  */
-export function draw(): boolean {
-  const { S, $ } = app();
+export function draw(ctx: AppContext): boolean {
+  const { S, $ } = ctx;
   const open = S.n > 0;
   const grid = S.view === 'grid';
   const pages = $('pages');
@@ -92,6 +92,6 @@ export function draw(): boolean {
     pages.replaceChildren();
     return false;
   }
-  drawFull(pages);
+  drawFull(ctx, pages);
   return true;
 }

@@ -19,9 +19,9 @@ export function smallSide(w: number, h: number, cellWidth: number, dpr: number):
   return Math.min(SMALL_MAX, Math.max(SMALL_SIDE, Math.ceil(shownLonger * dpr)));
 }
 
-type GridDeps = Pick<AppContext, 'S' | '$' | 'updateUI'>;
+export function createGrid(ctx: AppContext) {
+  const { S, $, updateUI } = ctx;
 
-export function createGrid({ S, $, updateUI }: GridDeps) {
   /** Small pages, drawn one at a time from the first; a newer redraw stops this one at its next page. */
   async function drawSmall() {
     const gen = ++S.gen;
@@ -29,7 +29,7 @@ export function createGrid({ S, $, updateUI }: GridDeps) {
     area.replaceChildren();
     const cells = Array.from({ length: S.n }, (_, i) => {
       const cell = makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
-      pressable(cell.el, i);
+      pressable(ctx, cell.el, i);
       return cell;
     });
     area.append(...cells.map((c) => c.el));
@@ -42,7 +42,7 @@ export function createGrid({ S, $, updateUI }: GridDeps) {
 
   async function drawGrid() {
     updateUI();
-    if (draw()) return;
+    if (draw(ctx)) return;
     await drawSmall();
   }
 

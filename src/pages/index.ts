@@ -1,7 +1,7 @@
 // Module pages: the open document as full pages or small pages, selection by press, and
-// the page viewer. The views follow the document through the bus.
+// the page viewer. The views follow the document through the bus. Their functions are handed
+// the context they work in, as `init` is, and keep no copy of it.
 import type { AppContext } from '../app/context';
-import { bind } from './app';
 import { createGrid } from './grid';
 import { wireViewer } from './viewer';
 
@@ -11,8 +11,7 @@ export { open, show, PV } from './viewer';
 export { makeCell, markPage, paintPage, type Cell, type CellKind } from './cells';
 
 export function init(ctx: AppContext): void {
-  bind(ctx);
-  wireViewer();
+  wireViewer(ctx);
   const grid = createGrid(ctx);
   const redraw = () => void grid.drawGrid().catch((err: unknown) => console.error(err));
   ctx.$('btnView').addEventListener('click', grid.switchView);

@@ -1,6 +1,6 @@
 // Taps and long presses on page cells: a long press starts selection mode, taps then add or
 // remove pages; outside selection mode a tap opens the page viewer.
-import { app } from './app';
+import type { AppContext } from '../app/context';
 import { markPage } from './cells';
 import { open } from './viewer';
 
@@ -10,8 +10,7 @@ export const PRESS_SLOP = 10;
 export const BUZZ_MS = 25;
 
 /** Adds page `i` to the selection or takes it out; an emptied selection ends selection mode. */
-export function toggle(i: number): void {
-  const ctx = app();
+export function toggle(ctx: AppContext, i: number): void {
   const { sel } = ctx.S;
   if (sel.has(i)) sel.delete(i);
   else sel.add(i);
@@ -28,7 +27,7 @@ function buzz() {
   }
 }
 
-export function pressable(cell: HTMLElement, i: number): void {
+export function pressable(ctx: AppContext, cell: HTMLElement, i: number): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let down: { x: number; y: number } | null = null;
   let moved = false;
@@ -47,12 +46,11 @@ export function pressable(cell: HTMLElement, i: number): void {
     timer = setTimeout(() => {
       timer = undefined;
       long = true;
-      const ctx = app();
       if (!ctx.S.selMode) {
         ctx.S.sel.clear();
         ctx.selectMode(true);
       }
-      toggle(i);
+      toggle(ctx, i);
       buzz();
     }, LONG_PRESS_MS);
   });
@@ -73,8 +71,8 @@ export function pressable(cell: HTMLElement, i: number): void {
     if (moved && !long) return;
     stop();
     if (long) return;
-    if (app().S.selMode) toggle(i);
-    else open(i);
+    if (ctx.S.selMode) toggle(ctx, i);
+    else open(ctx, i);
   });
   // The phone's own long-press menu would cover the page.
   cell.addEventListener('contextmenu', (e) => e.preventDefault());

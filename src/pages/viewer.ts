@@ -1,8 +1,8 @@
 // The page viewer: one page full screen, zoomed in steps, panned, swiped, turned or deleted.
+import type { AppContext } from '../app/context';
 import { KEEP_ONE, reorder } from '../app/reorder';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
-import { app } from './app';
 import {
   centreFractions, DOUBLE_TAP_MS, DOUBLE_TAP_ZOOM, gesture, pinchZoom, scrollFor, viewerScales, zoomIn, zoomOut, type Down,
 } from './gestures';
@@ -21,21 +21,16 @@ let drawing: { cancel(): void } | null = null;
 /** Each showing takes a number; a newer one makes an older one stop before it draws. */
 let showing = 0;
 
-
-function $<T extends HTMLElement = HTMLElement>(id: string): T {
-  return app().$<T>(id);
-}
-
-export function open(i: number): void {
+export function open(ctx: AppContext, i: number): void {
   PV.i = i;
   PV.zoom = 1;
-  app().openView('pvView');
-  void show();
+  ctx.openView('pvView');
+  void show(ctx);
 }
 
 /** Draws the current page at the current zoom; `keep` puts that point of the page back at the centre. */
-export async function show(keep?: { fx: number; fy: number }): Promise<void> {
-  const { S, closeView } = app();
+export async function show(ctx: AppContext, keep?: { fx: number; fy: number }): Promise<void> {
+  const { S, $, closeView } = ctx;
   if (S.n <= 0 || !S.pdf) {
     closeView();
     return;
@@ -83,27 +78,26 @@ export async function show(keep?: { fx: number; fy: number }): Promise<void> {
   }
 }
 
-function go(i: number) {
-  if (i < 0 || i >= app().S.n) return;
+function go(ctx: AppContext, i: number) {
+  if (i < 0 || i >= ctx.S.n) return;
   PV.i = i;
   PV.zoom = 1;
-  void show();
+  void show(ctx);
 }
 
-function setZoom(z: number) {
-  const stage = $('pvStage');
+function setZoom(ctx: AppContext, z: number) {
+  const stage = ctx.$('pvStage');
   const keep = centreFractions(
     stage.scrollLeft, stage.scrollTop,
     { w: stage.clientWidth, h: stage.clientHeight },
     { w: stage.scrollWidth, h: stage.scrollHeight },
   );
   PV.zoom = z;
-  void show(keep);
+  void show(ctx, keep);
 }
 
 /** Turns or deletes the shown page: each first makes it the selection. */
-async function act(key: string) {
-  const ctx = app();
+async function act(ctx: AppContext, key: string) {
   const { S } = ctx;
   S.sel.clear();
   S.sel.add(PV.i);
@@ -122,7 +116,7 @@ async function act(key: string) {
       await ctx.setBytes(out);
     });
   } else return;
-  await show();
+  await show(ctx);
 }
 
 const gap = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
@@ -136,7 +130,7 @@ let pinching = false;
  * quick swipe starts a fling, and the next tap (on a footer button, say) only stops it. Two
  * fingers zoom between 1 and 4, as the zoom buttons do.
  */
-function wireTouch(stage: HTMLElement) {
+function wireTouch(ctx: AppContext, stage: HTMLElement) {
   let pan: { y: number; top: number } | null = null;
   let pinch: { gap: number; zoom: number; now: number } | null = null;
   stage.addEventListener(
@@ -160,7 +154,7 @@ function wireTouch(stage: HTMLElement) {
         e.preventDefault();
         pinch.now = pinchZoom(pinch.zoom, pinch.gap, gap(e.touches));
         // The drawn page follows the fingers at once; it is drawn afresh for the new zoom when they lift.
-        $('pvCanvas').style.transform = `scale(${pinch.now / PV.zoom})`;
+        ctx.$('pvCanvas').style.transform = `scale(${pinch.now / PV.zoom})`;
         return;
       }
       if (PV.zoom > 1) return;
@@ -173,23 +167,24 @@ function wireTouch(stage: HTMLElement) {
     if (!pinch || e.touches.length >= 2) return;
     const z = pinch.now;
     pinch = null;
-    $('pvCanvas').style.transform = '';
-    if (z !== PV.zoom) setZoom(z);
+    ctx.$('pvCanvas').style.transform = '';
+    if (z !== PV.zoom) setZoom(ctx, z);
   };
   stage.addEventListener('touchend', end);
   stage.addEventListener('touchcancel', end);
 }
 
-export function wireViewer(): void {
+export function wireViewer(ctx: AppContext): void {
+  const { $ } = ctx;
   const stage = $('pvStage');
-  $('pvPrev').addEventListener('click', () => go(PV.i - 1));
-  $('pvNext').addEventListener('click', () => go(PV.i + 1));
-  $('pvIn').addEventListener('click', () => setZoom(zoomIn(PV.zoom)));
-  $('pvOut').addEventListener('click', () => setZoom(zoomOut(PV.zoom)));
+  $('pvPrev').addEventListener('click', () => go(ctx, PV.i - 1));
+  $('pvNext').addEventListener('click', () => go(ctx, PV.i + 1));
+  $('pvIn').addEventListener('click', () => setZoom(ctx, zoomIn(PV.zoom)));
+  $('pvOut').addEventListener('click', () => setZoom(ctx, zoomOut(PV.zoom)));
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });
-  wireTouch(stage);
+  wireTouch(ctx, stage);
   stage.addEventListener('pointerup', (e) => {
     // A finger lifted from a pinch is no swipe and no tap.
     if (pinching) return void (PV.swipe = null);
@@ -198,11 +193,11 @@ export function wireViewer(): void {
     PV.swipe = null;
     const now = performance.now();
     const g = gesture(down, e.clientX, e.clientY, now, PV.zoom);
-    if (g.kind === 'swipe') go(PV.i + g.step);
+    if (g.kind === 'swipe') go(ctx, PV.i + g.step);
     else if (g.kind === 'tap') {
       if (lastTap !== null && now - lastTap < DOUBLE_TAP_MS) {
         lastTap = null;
-        setZoom(PV.zoom > 1 ? 1 : DOUBLE_TAP_ZOOM);
+        setZoom(ctx, PV.zoom > 1 ? 1 : DOUBLE_TAP_ZOOM);
       } else lastTap = now;
     }
   });
@@ -213,19 +208,18 @@ export function wireViewer(): void {
     'click',
     (e) => {
       if (!(e.target as Element).closest('button[data-tool]')) return;
-      const { S, closeView } = app();
-      S.sel.clear();
-      S.sel.add(PV.i);
-      closeView();
+      ctx.S.sel.clear();
+      ctx.S.sel.add(PV.i);
+      ctx.closeView();
     },
     true,
   );
   foot.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]:not([data-tool])');
-    if (btn?.dataset.pv) void act(btn.dataset.pv);
+    if (btn?.dataset.pv) void act(ctx, btn.dataset.pv);
   });
   // A page drawn at zoom 4 holds about 100 MB: give it back once the viewer is closed.
-  app().bus.on('view-closed', ({ id }) => {
+  ctx.bus.on('view-closed', ({ id }) => {
     if (id !== 'pvView') return;
     showing++;
     drawing?.cancel();
