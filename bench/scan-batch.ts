@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { messageWorker, poolSize, runPool, type MessagePort, type PoolWorker } from '../src/platform/workers';
-import { runScanJob, SCAN_QUALITY, scanJob, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
+import { runScanJob, SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
 import { detectCorners, process as process_, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto } from '../test/scan/synth';
 import { suite } from './harness';
@@ -61,7 +61,11 @@ const warm = (): PoolWorker<ScanJob, ScanPicture> => {
   return { run: (job) => w.run(job), close: () => undefined };
 };
 
-const inPool = () => runPool(shots(), size, warm, (s) => scanJob(s.img, s.corners, 'color', s.rot));
+/** The batch as the app makes it in its workers, the spare buffers handed back reused for later shots. */
+function inPool(): Promise<ScanPicture[]> {
+  const spares = new Spares();
+  return runPool(shots(), size, () => spares.around(warm()), (s) => scanJob(s.img, s.corners, 'color', s.rot, spares.take()));
+}
 async function oneThread(): Promise<ScanPicture[]> {
   const out: ScanPicture[] = [];
   // As the app's page thread does it: straight from the shot's picture, one at a time.

@@ -3,7 +3,7 @@
 // missing, or the workers cannot run, the same work runs here on the page's thread, a shot at a time.
 import { process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { canvasBytes, imgToCanvas } from './pictures';
-import { SCAN_QUALITY, scanJob, type ScanJob, type ScanPicture } from './scan-job';
+import { SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from './scan-job';
 import { messageWorker, poolSize, runPool, WorkerLost, type MessagePort, type PoolWorker } from './workers';
 
 export type { ScanPicture } from './scan-job';
@@ -53,8 +53,9 @@ async function onPageThread(shots: readonly ShotSource[], filter: Filter, progre
 
 /**
  * One page picture per shot, in the shots' order. The shots are left as they were, whatever happens:
- * each worker is sent a copy of its shot's picture, made only when it takes the shot, so the batch
- * holds at most one extra full-size picture per worker. A shot that cannot be made fails the batch
+ * each worker is sent a copy of its shot's picture, made only when it takes the shot, into the buffer
+ * a worker handed back with its last page where there is one, so the batch holds one extra full-size
+ * picture per worker. A shot that cannot be made fails the batch
  * with its message.
  */
 export async function makePagePictures(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
@@ -62,7 +63,9 @@ export async function makePagePictures(shots: readonly ShotSource[], filter: Fil
   if (canUseWorkers()) {
     try {
       const size = poolSize(shots.length, navigator.hardwareConcurrency);
-      return await runPool(shots, size, startWorker, (s) => scanJob(s.img, s.corners, filter, s.rot), progress);
+      const spares = new Spares();
+      const job = (s: ShotSource) => scanJob(s.img, s.corners, filter, s.rot, spares.take());
+      return await runPool(shots, size, () => spares.around(startWorker()), job, progress);
     } catch (err) {
       // A worker that would not start or that crashed says nothing about the shots: make them here.
       if (!(err instanceof WorkerLost)) throw err;

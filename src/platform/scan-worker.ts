@@ -1,6 +1,6 @@
 // The worker that makes page pictures: flattening, clean-up and turning (module `scan`, as it is)
 // and JPEG encoding on an OffscreenCanvas, away from the page's thread.
-import { runScanJob, type ScanJob, type ScanPicture } from './scan-job';
+import { resultBuffers, runScanJob, type ScanJob, type ScanPicture } from './scan-job';
 import type { Reply } from './workers';
 import type { RgbaImage } from '../scan';
 
@@ -29,7 +29,7 @@ async function encode(img: RgbaImage, quality: number): Promise<Uint8Array> {
 scope.addEventListener('message', (e) => {
   const { id, job } = e.data;
   runScanJob(job, encode).then(
-    (value) => scope.postMessage({ id, ok: true, value }, [value.jpg.buffer as ArrayBuffer]),
+    (value) => scope.postMessage({ id, ok: true, value }, resultBuffers(value)),
     (err: unknown) => scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) }),
   );
 });
