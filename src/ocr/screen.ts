@@ -195,21 +195,24 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
     }
   }
 
-  async function copy() {
-    const text = E.text.value;
-    let copied = false;
+  /** The system's copy command on the box's whole text; it says whether it copied. */
+  function copyCommand(): boolean {
+    E.text.focus();
+    E.text.select();
     try {
-      await navigator.clipboard.writeText(text);
+      return document.execCommand('copy');
+    } catch {
+      return false;
+    }
+  }
+
+  async function copy() {
+    let copied: boolean;
+    try {
+      await navigator.clipboard.writeText(E.text.value);
       copied = true;
     } catch {
-      // A refused clipboard: the system's copy command on the selected text, which says whether it copied.
-      E.text.focus();
-      E.text.select();
-      try {
-        copied = document.execCommand('copy');
-      } catch {
-        copied = false;
-      }
+      copied = copyCommand();
     }
     ctx.toast(copied ? 'Text copied' : COPY_BY_HAND);
   }
