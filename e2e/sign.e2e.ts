@@ -318,3 +318,20 @@ test('"Sign every page" puts the date on every page at the same seen place, as o
   const undone = await docBytes(page);
   for (let i = 0; i < 3; i++) expect(await imageMatrices(undone, i)).toHaveLength(0);
 });
+
+test('"Sign every page" with pages selected signs only those, and the screen opens on the lowest of them', async ({ page }) => {
+  dialogs(page);
+  await openDoc(page, [{}, {}, {}, {}]);
+  await page.evaluate(() => {
+    const S = (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S;
+    S.sel.add(3).add(1);
+  });
+  await openSign(page);
+  await expect(page.locator('#sgTitle')).toHaveText('Sign · page 2 of 4');
+  await page.locator('#sgDate').tap();
+  await tapFor(page, 'sgEvery', 'Applied on 2 page(s). Tap Save when finished.');
+  const bytes = await docBytes(page);
+  const counts = [];
+  for (let i = 0; i < 4; i++) counts.push((await imageMatrices(bytes, i)).length);
+  expect(counts).toEqual([0, 1, 0, 1]);
+});

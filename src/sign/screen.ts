@@ -101,6 +101,7 @@ function onPress(el: HTMLElement, tap: () => void, long: () => void) {
 export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<void> } {
   const E = elements(ctx);
   let drawing = 0;
+  let picking = 0;
 
   function placeBox() {
     const b = SG.box;
@@ -182,18 +183,23 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
 
   function decoded(url: string): Promise<HTMLImageElement> {
     return new Promise((resolve, reject) => {
-      E.img.onload = () => resolve(E.img);
-      E.img.onerror = () => reject(new Error('The signature picture could not be read.'));
-      E.img.src = url;
+      const img = new Image();
+      img.onload = () => resolve(img);
+      img.onerror = () => reject(new Error('The signature picture could not be read.'));
+      img.src = url;
     });
   }
 
   async function pick(url: string, widthPt: number, sig: string | null = null) {
+    const mine = ++picking;
     SG.sig = sig;
     E.del.disabled = !sig;
     const img = await decoded(url);
+    // A later pick that was decoded first wins.
+    if (mine !== picking) return;
     SG.box = firstBox(widthPt, img.naturalWidth || 1, img.naturalHeight || 1, SG.vw, SG.vh);
     SG.png = url;
+    E.img.src = url;
     placeBox();
     ctx.toast('Drag it into place; drag the blue dot to resize');
   }
