@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './tools/size-report';
 import { ocrFiles } from './tools/ocr-files';
+import { lazyLibraries } from './tools/lazy-libraries';
 
 // The site asked for newer versions; a build setting, not a user setting.
 const site = process.env.DOCUVO_SITE ?? 'https://docuvo.app';
@@ -14,6 +15,8 @@ export default defineConfig({
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
   plugins: [
+    // The PDF writer and the font reader load apart from the home screen (so does the renderer, by its own loader).
+    lazyLibraries(['pdf-lib', '@pdf-lib/fontkit']),
     // The recogniser's worker, cores and language data, written into public/ before it is copied.
     ocrFiles(),
     VitePWA({

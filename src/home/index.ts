@@ -1,5 +1,6 @@
 // Module home: the home screen's ways to start, "My documents" and the update notice.
 import type { AppContext } from '../app/context';
+import { prefetchEngine } from '../platform/engine';
 import { keepStorage } from '../platform/storage';
 import { wireHome } from './home';
 
@@ -7,6 +8,8 @@ export function init(ctx: AppContext): void {
   const home = wireHome(ctx);
   home.startUpdateCheck();
   void home.renderDocs();
+  // The home screen is up without the PDF libraries; they come while it waits for a tap.
+  prefetchEngine();
   // Once there is a document to keep, ask the browser not to clear the store when space runs short.
   const off = new AbortController();
   ctx.bus.on(

@@ -1,31 +1,52 @@
-// The PDF renderer, set up once for the browser: its worker is served by the app itself.
-import * as pdfjs from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// The PDF renderer, loaded the first time a PDF is opened (the home screen does without it);
+// its worker is served by the app itself.
+import type * as Pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 import { ctx2d, newSurface, type Surface } from './pictures';
 
-pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-
 export type RendererDoc = PDFDocumentProxy;
-export type Renderer = typeof pdfjs;
-export const renderer: Renderer = pdfjs;
+export type Renderer = typeof Pdfjs;
 
-/** The renderer's answer when it asks for a password a second time. */
-export const WRONG_PASSWORD = pdfjs.PasswordResponses.INCORRECT_PASSWORD;
+let lib: Renderer | null = null;
+let loading: Promise<Renderer> | null = null;
+
+/** The renderer, fetched and set up the first time; a failed fetch is tried again on the next call. */
+export function loadRenderer(): Promise<Renderer> {
+  loading ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
+    ([pdfjs, worker]) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+      return (lib = pdfjs);
+    },
+    (err: unknown) => {
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
+}
+
+/** The renderer's own names, for code that runs once a document is open (and so the renderer loaded). */
+export const renderer: Renderer = new Proxy({} as Renderer, {
+  get(_, name) {
+    if (!lib) throw new Error('The PDF renderer is not loaded yet.');
+    return lib[name as keyof Renderer];
+  },
+});
 
 /**
  * Opens PDF bytes for drawing. The renderer takes ownership of what it is given, so it
  * always gets a copy and the caller's bytes stay intact. `askPassword` is called each
  * time a password is needed, with whether the last one was wrong; null abandons the open.
  */
-export function openPdf(
+export async function openPdf(
   bytes: Uint8Array,
   askPassword?: (wrong: boolean) => string | null,
 ): Promise<RendererDoc> {
+  const pdfjs = await loadRenderer();
   const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
   if (askPassword) {
     task.onPassword = (update: (pw: string | Error) => void, reason: number) => {
-      const pw = askPassword(reason === WRONG_PASSWORD);
+      const pw = askPassword(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
       update(pw === null ? new Error('No password given') : pw);
     };
   }
