@@ -8,7 +8,7 @@
 import '@fontsource/noto-naskh-arabic/arabic-400.css';
 import type { AppContext } from '../app/context';
 import { Cancelled, UserError, errorText } from '../app/errors';
-import { addTextLayers } from '../core/textlayer';
+import { addTextLayers } from '../core';
 import { isRtl } from '../textlines/lines';
 import { createRecogniser, type Recogniser, type RecogniserReport } from '../platform/recogniser';
 import { drawPage, type RendererDoc } from '../platform/renderer';
