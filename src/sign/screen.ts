@@ -7,6 +7,7 @@ import { alertMsg, confirmMsg, promptMsg } from '../platform/dialogs';
 import { dragBox, showPage } from '../platform/page-view';
 import { dataBytes, photoSignature, storable, textStamp, typedName } from './pictures';
 import { PD, type OpenPad } from './pad';
+import { onPress } from './press';
 import { addSig, dateText, firstBox, fitBox, moveBox, removeSig, resizeBox, startWidth, type Source } from './rules';
 import { saveSigs, sigs } from './saved';
 
@@ -53,49 +54,6 @@ function elements(ctx: AppContext) {
     every: $<HTMLButtonElement>('sgEvery'),
     apply: $<HTMLButtonElement>('sgApply'),
   };
-}
-
-/** How long a press lasts before it counts as a long press, and how far the finger may wander. */
-const LONG_PRESS_MS = 500;
-const PRESS_SLOP = 10;
-
-/**
- * A tap and a long press on one element. The long press is the platform's context-menu gesture
- * where it gives one, else a held finger; either way it acts once and the tap after it is dropped.
- */
-function onPress(el: HTMLElement, tap: () => void, long: () => void) {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let from: { x: number; y: number } | null = null;
-  let fired = false;
-  const stop = () => {
-    clearTimeout(timer);
-    timer = undefined;
-  };
-  const fire = () => {
-    stop();
-    if (fired) return;
-    fired = true;
-    long();
-  };
-  el.addEventListener('pointerdown', (e) => {
-    fired = false;
-    from = { x: e.clientX, y: e.clientY };
-    stop();
-    timer = setTimeout(fire, LONG_PRESS_MS);
-  });
-  el.addEventListener('pointermove', (e) => {
-    if (from && Math.hypot(e.clientX - from.x, e.clientY - from.y) > PRESS_SLOP) stop();
-  });
-  el.addEventListener('pointerup', stop);
-  el.addEventListener('pointercancel', stop);
-  el.addEventListener('contextmenu', (e) => {
-    e.preventDefault();
-    fire();
-  });
-  el.addEventListener('click', () => {
-    if (!fired) tap();
-    fired = false;
-  });
 }
 
 export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<void> } {
@@ -195,6 +153,8 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     SG.sig = sig;
     E.del.disabled = !sig;
     const img = await decoded(url);
+    // Picked before the page was first drawn: its size is needed to place the box.
+    if (!SG.vw) await drawSignPage();
     // A later pick that was decoded first wins.
     if (mine !== picking) return;
     SG.box = firstBox(widthPt, img.naturalWidth || 1, img.naturalHeight || 1, SG.vw, SG.vh);
