@@ -107,6 +107,17 @@ test('bytes the renderer cannot open leave the header and Undo true, and Undo br
   expect(await docBytes(page)).toEqual(before);
 });
 
+test('a toast does not take the taps meant for what lies under it', async ({ page }) => {
+  await openDoc(page, ['a']);
+  const toast = page.locator('#toast');
+  await expect(toast).toBeVisible();
+  const under = await toast.evaluate((t) => {
+    const r = t.getBoundingClientRect();
+    return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.id ?? 'none';
+  });
+  expect(under).not.toBe('toast');
+});
+
 test('Escape closes the top view, and files dropped on the window are opened', async ({ page }) => {
   await openDoc(page, ['a']);
   await page.locator('#btnSave').click();
