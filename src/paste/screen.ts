@@ -171,7 +171,8 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
       if (CP.mode === 'lasso') {
         // Moves the browser merged into one event still each belong to the outline.
         const merged = e.getCoalescedEvents?.() ?? [];
-        CP.pts = [...(CP.pts ?? []), ...(merged.length ? merged.map(point) : [p])];
+        CP.pts ??= [];
+        CP.pts.push(...(merged.length ? merged.map(point) : [p]));
         CP.sel = bboxOf(CP.pts);
       } else CP.sel = rectOf(CP.start, p);
       showSel();
