@@ -172,6 +172,37 @@ test('a session that opens, changes and saves a PDF asks no other host for anyth
   expect(await page.evaluate(() => (window as unknown as { __persist: number }).__persist)).toBe(1);
 });
 
+test.describe('a small start', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the home screen is drawn and answers taps before the PDF libraries arrive; a PDF opens once they have', async ({ page }) => {
+    // Every script but the page's own entry is held back until the home screen has been checked.
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const held: string[] = [];
+    await page.route(/\/assets\/.*\.m?js$/, async (route) => {
+      const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src).catch(() => null);
+      if (route.request().url() === entry) return route.continue();
+      held.push(route.request().url());
+      await released;
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.locator('#empty')).toBeVisible();
+    await expect(page.locator('#homeTools button')).not.toHaveCount(0);
+    await expect(page.locator('#docList')).toContainText('Your scans and PDFs will be kept here.');
+    // Asked for once the home screen was idle, and not yet there.
+    await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#btnOpen1').tap();
+    const picked = await chooser;
+    release();
+    await picked.setFiles(file('After.pdf', await makePdf(['after the wait']), 'application/pdf'));
+    await expectTitle(page, 'After  ·  1 page');
+    expect(await pageTexts(await docBytes(page))).toEqual(['after the wait']);
+  });
+});
+
 test.describe('encrypted PDFs keep their text', () => {
   for (const [name, answers] of [
     ['protected.pdf', ['secret']],
