@@ -231,7 +231,7 @@ test.describe('the share sheet', () => {
   /** A browser with the Web Share API for files, as phones' browsers have; `answer` is how the sheet ends. */
   async function shareApi(page: Page, answer: 'shared' | 'AbortError') {
     await page.addInitScript((answer) => {
-      const w = window as unknown as { __shared: { title?: string; files: { name: string; type: string; size: number }[] }[] };
+      const w = window as unknown as { __shared: { title: string | undefined; files: { name: string; type: string; size: number }[] }[] };
       w.__shared = [];
       Object.assign(navigator, {
         canShare: (d: ShareData) => Boolean(d.files?.length),
