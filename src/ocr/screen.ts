@@ -115,10 +115,11 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
   function recogniser(key: LangKey): Promise<Recogniser> {
     let made = OC.workers.get(key);
     if (!made) {
-      made = createRecogniser(key, (r) => OC.onLog?.(r));
-      OC.workers.set(key, made);
+      const making = createRecogniser(key, (r) => OC.onLog?.(r));
+      OC.workers.set(key, making);
       // A recogniser that failed to load is made afresh next time.
-      made.catch(() => OC.workers.delete(key));
+      making.catch(() => OC.workers.get(key) === making && OC.workers.delete(key));
+      made = making;
     }
     return made;
   }
@@ -171,7 +172,10 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
         const one = page.getViewport({ scale: 1 });
         const k = pictureScale(one.width, one.height);
         const picture = await drawPage(page, pictureScale);
-        if (r.stopped) return;
+        if (r.stopped) {
+          picture.width = picture.height = 0;
+          return;
+        }
         r.busyWith = key;
         const blocks = await rec.read(picture).finally(() => {
           r.busyWith = null;
