@@ -203,6 +203,23 @@ test.describe('a small start', () => {
   });
 });
 
+test('Undo brings back exactly the bytes of each step, also those moved out of memory', async ({ page }) => {
+  await openApp(page);
+  await openPdf(page, 'Steps.pdf', ['step']);
+  const steps = [await docBytes(page)];
+  for (let n = 2; n <= 5; n++) {
+    await page.locator('#tBlank').click();
+    await expectTitle(page, `Steps  ·  ${n} pages`);
+    steps.push(await docBytes(page));
+  }
+  for (let n = 4; n >= 1; n--) {
+    await page.locator('#btnUndo').click();
+    await expectTitle(page, `Steps  ·  ${n} page${n > 1 ? 's' : ''}`);
+    expect(await docBytes(page)).toEqual(steps[n - 1]);
+  }
+  await expect(page.locator('#btnUndo')).toBeDisabled();
+});
+
 test.describe('encrypted PDFs keep their text', () => {
   for (const [name, answers] of [
     ['protected.pdf', ['secret']],

@@ -4,7 +4,7 @@
 import { openPdf } from '../platform/renderer';
 import type { Bus } from './bus';
 import { renamed } from './names';
-import { pushUndo, type DocumentState } from './state';
+import { pushUndo, undoBytes, type DocumentState } from './state';
 
 export interface DocumentOps {
   setBytes(bytes: Uint8Array, undoable?: boolean): Promise<void>;
@@ -76,7 +76,7 @@ export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () =>
   async function undo() {
     const last = S.undo.pop();
     if (!last) return;
-    S.bytes = last;
+    S.bytes = await undoBytes(last);
     S.sel.clear();
     await reload();
   }

@@ -1,16 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { UNDO_LIMIT, insertPosOf, pushUndo } from '../../src/app/state';
+import { UNDO_LIMIT, insertPosOf, pushUndo, undoBytes, type UndoEntry } from '../../src/app/state';
 import { baseName, OFFICE } from '../../src/app/filetypes';
 import { titleText } from '../../src/app/labels';
 import { errorText } from '../../src/app/frame';
 
 describe('document state', () => {
-  it('keeps at most fifteen undo entries, dropping the oldest', () => {
-    const S = { undo: [] as Uint8Array[] };
-    for (let i = 0; i < 16; i++) pushUndo(S, new Uint8Array([i]));
+  it('keeps at most fifteen undo entries, dropping the oldest, with exactly the bytes pushed', async () => {
+    const S = { undo: [] as UndoEntry[] };
+    for (let i = 0; i < 16; i++) pushUndo(S, new Uint8Array([i, 255 - i, 0]));
     expect(S.undo).toHaveLength(UNDO_LIMIT);
-    expect(S.undo[0][0]).toBe(1);
-    expect(S.undo[14][0]).toBe(15);
+    const held = await Promise.all(S.undo.map(undoBytes));
+    expect(held).toEqual(Array.from({ length: UNDO_LIMIT }, (_, k) => new Uint8Array([k + 1, 254 - k, 0])));
+  });
+
+  it('keeps the two newest entries at hand and moves the older ones out of memory', () => {
+    const S = { undo: [] as UndoEntry[] };
+    const kinds = () => S.undo.map((e) => (e instanceof Uint8Array ? 'bytes' : 'blob'));
+    pushUndo(S, new Uint8Array([1]));
+    pushUndo(S, new Uint8Array([2]));
+    expect(kinds()).toEqual(['bytes', 'bytes']);
+    pushUndo(S, new Uint8Array([3]));
+    expect(kinds()).toEqual(['blob', 'bytes', 'bytes']);
+    // Undo takes the newest off; the next push moves only the entry that fell back.
+    S.undo.pop();
+    pushUndo(S, new Uint8Array([4]));
+    expect(kinds()).toEqual(['blob', 'bytes', 'bytes']);
   });
 
   it.each([
