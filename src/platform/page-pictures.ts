@@ -18,6 +18,9 @@ export interface ShotSource {
 /** Hears how many of the batch's pictures are made, after each one. */
 export type Progress = (done: number, total: number) => void;
 
+/** A turn of the event loop, so the page can draw between two pieces of work. */
+const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 function canUseWorkers(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && 'convertToBlob' in OffscreenCanvas.prototype;
 }
@@ -36,8 +39,6 @@ async function encodeHere(img: RgbaImage, quality: number): Promise<Uint8Array> 
   }
 }
 
-/** A turn of the event loop, so the overlay's count reaches the screen between two shots. */
-const breathe = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The page's own thread: one shot at a time, the picture of each let go before the next. */
 async function onPageThread(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
@@ -65,7 +66,8 @@ export async function makePagePictures(shots: readonly ShotSource[], filter: Fil
       const size = poolSize(shots.length, navigator.hardwareConcurrency);
       const spares = new Spares();
       const job = (s: ShotSource) => scanJob(s.img, s.corners, filter, s.rot, spares.take());
-      return await runPool(shots, size, () => spares.around(startWorker()), job, progress);
+      // Each copy for a worker takes a few milliseconds: one at a time, with the page free between.
+      return await runPool(shots, size, () => spares.around(startWorker()), job, progress, breathe);
     } catch (err) {
       // A worker that would not start or that crashed says nothing about the shots: make them here.
       if (!(err instanceof WorkerLost)) throw err;

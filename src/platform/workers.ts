@@ -28,7 +28,8 @@ export function poolSize(jobs: number, cores: number | undefined): number {
 /**
  * Runs every job on `size` workers made by `start`, giving the results in the jobs' order; `done`
  * hears how many have finished after each. `prepare` turns a job into what a worker is sent only when
- * a worker takes it, so the pictures for later jobs are not made all at once. At the first failure
+ * a worker takes it, so the pictures for later jobs are not made all at once; `pause`, awaited before
+ * each, lets the caller's thread do other work (draw a frame) between two of them. At the first failure
  * no further job is started; the jobs still running are waited for, every worker is closed, and the
  * failure is thrown.
  */
@@ -38,6 +39,7 @@ export async function runPool<T, J, R>(
   start: () => PoolWorker<J, R>,
   prepare: (item: T, index: number) => J,
   done?: (finished: number, total: number) => void,
+  pause?: () => Promise<void>,
 ): Promise<R[]> {
   const results: R[] = new Array<R>(items.length);
   const workers: PoolWorker<J, R>[] = [];
@@ -48,6 +50,7 @@ export async function runPool<T, J, R>(
     while (!failure && next < items.length) {
       const i = next++;
       try {
+        if (pause) await pause();
         results[i] = await worker.run(prepare(items[i], i));
         finished++;
         done?.(finished, items.length);
