@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { messageWorker, poolSize, runPool, type MessagePort, type PoolWorker } from '../src/platform/workers';
-import { runScanJob, SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
+import { jobBuffers, runScanJob, SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
 import { detectCorners, process as process_, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto } from '../test/scan/synth';
 import { suite } from './harness';
@@ -55,7 +55,7 @@ let handed = 0;
 const warm = (): PoolWorker<ScanJob, ScanPicture> => {
   if (!threads.length) {
     for (let k = 0; k < size; k++) threads.push(new Worker(new URL('./scan-batch-worker.mjs', import.meta.url)));
-    ready.push(...threads.map((t) => messageWorker<ScanJob, ScanPicture>(nodePort(t), (job) => [job.pixels])));
+    ready.push(...threads.map((t) => messageWorker<ScanJob, ScanPicture>(nodePort(t), jobBuffers)));
   }
   const w = ready[handed++ % ready.length];
   return { run: (job) => w.run(job), close: () => undefined };

@@ -3,14 +3,14 @@
 // missing, or the workers cannot run, the same work runs here on the page's thread, a shot at a time.
 import { process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { canvasBytes, imgToCanvas } from './pictures';
-import { SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from './scan-job';
+import { jobBuffers, readPixels, SCAN_QUALITY, scanJob, Spares, type PixelBlob, type ScanJob, type ScanPicture } from './scan-job';
 import { messageWorker, poolSize, runPool, WorkerLost, type MessagePort, type PoolWorker } from './workers';
 
-export type { ScanPicture } from './scan-job';
+export { pixelBlob, type PixelBlob, type ScanPicture } from './scan-job';
 
-/** What a page is made from: a shot's full-size picture, its corners and its turn. */
+/** What a page is made from: a shot's full-size picture (in memory, or kept as a Blob), its corners and its turn. */
 export interface ShotSource {
-  img: RgbaImage;
+  img: RgbaImage | PixelBlob;
   corners: Corners | null;
   rot: number;
 }
@@ -27,7 +27,7 @@ function canUseWorkers(): boolean {
 
 function startWorker(): PoolWorker<ScanJob, ScanPicture> {
   const w = new Worker(new URL('./scan-worker.ts', import.meta.url), { type: 'module', name: 'scan pages' });
-  return messageWorker<ScanJob, ScanPicture>(w as unknown as MessagePort<ScanJob>, (job) => [job.pixels]);
+  return messageWorker<ScanJob, ScanPicture>(w as unknown as MessagePort<ScanJob>, jobBuffers);
 }
 
 async function encodeHere(img: RgbaImage, quality: number): Promise<Uint8Array> {
@@ -45,7 +45,8 @@ async function onPageThread(shots: readonly ShotSource[], filter: Filter, progre
   const out: ScanPicture[] = [];
   for (const shot of shots) {
     await breathe();
-    const page = process(shot.img, shot.corners, filter, true, shot.rot);
+    const img = 'blob' in shot.img ? await readPixels(shot.img) : shot.img;
+    const page = process(img, shot.corners, filter, true, shot.rot);
     out.push({ jpg: await encodeHere(page, SCAN_QUALITY), w: page.width, h: page.height });
     progress?.(out.length, shots.length);
   }

@@ -7,13 +7,35 @@ import type { PoolWorker } from './workers';
 export const SCAN_QUALITY = 0.85;
 
 /**
- * A shot to make a page of: its pixels (handed over, not copied; the buffer may be longer than the
- * picture, when it is one handed back for reuse), corners, the filter and the turn.
+ * A picture kept outside the page's memory: its pixels (4 bytes each, row by row) in a Blob, which
+ * the browser may hold elsewhere and which goes to a worker without being copied.
+ */
+export interface PixelBlob {
+  width: number;
+  height: number;
+  blob: Blob;
+}
+
+/** A picture kept as a Blob of its pixels. */
+export function pixelBlob(img: RgbaImage): PixelBlob {
+  return { width: img.width, height: img.height, blob: new Blob([img.data.subarray(0, img.width * img.height * 4) as BlobPart]) };
+}
+
+/** A picture kept as a Blob, read back. */
+export async function readPixels(p: PixelBlob): Promise<RgbaImage> {
+  const data = new Uint8ClampedArray(await p.blob.arrayBuffer());
+  if (data.length !== p.width * p.height * 4) throw new Error('A kept picture could not be read back whole.');
+  return { width: p.width, height: p.height, data };
+}
+
+/**
+ * A shot to make a page of: its pixels (a buffer handed over, not copied, which may be longer than the
+ * picture when it is one handed back for reuse; or a Blob), corners, the filter and the turn.
  */
 export interface ScanJob {
   width: number;
   height: number;
-  pixels: ArrayBuffer;
+  pixels: ArrayBuffer | Blob;
   corners: Corners | null;
   filter: Filter;
   deg: number;
@@ -31,21 +53,30 @@ export interface ScanPicture {
 export type Encoder = (img: RgbaImage, quality: number) => Promise<Uint8Array>;
 
 /**
- * A shot's picture as a job, copied (the shot keeps its picture) into `spare` when that is large
- * enough, else into a new buffer.
+ * A shot's picture as a job. A picture in memory is copied (the shot keeps its picture) into `spare`
+ * when that is large enough, else into a new buffer; a picture kept as a Blob goes as it is.
  */
-export function scanJob(img: RgbaImage, corners: Corners | null, filter: Filter, deg: number, spare?: ArrayBuffer): ScanJob {
-  const n = img.width * img.height * 4;
+export function scanJob(src: RgbaImage | PixelBlob, corners: Corners | null, filter: Filter, deg: number, spare?: ArrayBuffer): ScanJob {
+  const { width, height } = src;
+  if ('blob' in src) return { width, height, pixels: src.blob, corners, filter, deg };
+  const n = width * height * 4;
   const pixels = spare && spare.byteLength >= n ? spare : new ArrayBuffer(n);
-  new Uint8ClampedArray(pixels, 0, n).set(img.data.subarray(0, n));
-  return { width: img.width, height: img.height, pixels, corners, filter, deg };
+  new Uint8ClampedArray(pixels, 0, n).set(src.data.subarray(0, n));
+  return { width, height, pixels, corners, filter, deg };
 }
 
 /** Makes the job's page picture, handing its pixel buffer back as the spare. */
 export async function runScanJob(job: ScanJob, encode: Encoder): Promise<ScanPicture> {
-  const img = { width: job.width, height: job.height, data: new Uint8ClampedArray(job.pixels, 0, job.width * job.height * 4) };
+  const { width, height } = job;
+  const buffer: ArrayBuffer = job.pixels instanceof Blob ? ((await readPixels({ width, height, blob: job.pixels })).data.buffer as ArrayBuffer) : job.pixels;
+  const img = { width, height, data: new Uint8ClampedArray(buffer, 0, width * height * 4) };
   const out = process(img, job.corners, job.filter, true, job.deg);
-  return { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height, spare: job.pixels };
+  return { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height, spare: buffer };
+}
+
+/** The buffers a job hands over: its pixel buffer (a Blob is shared as it is). */
+export function jobBuffers(job: ScanJob): ArrayBuffer[] {
+  return job.pixels instanceof Blob ? [] : [job.pixels];
 }
 
 /** The buffers a result hands over: its JPEG, and its spare. */

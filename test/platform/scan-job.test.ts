@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { pixelBlob, readPixels, runScanJob, scanJob, Spares } from '../../src/platform/scan-job';
+import { process, type Corners } from '../../src/scan';
+import { sheetPhoto } from '../scan/synth';
+
+const photo = sheetPhoto(200, 150, [[20, 15], [180, 20], [185, 140], [15, 135]]);
+const corners: Corners = [[0.1, 0.1], [0.9, 0.12], [0.92, 0.93], [0.08, 0.9]];
+/** An encoder that hands back the pixels it was given, so the page picture can be compared. */
+const raw = async (img: { data: Uint8ClampedArray }) => new Uint8Array(img.data);
+
+describe('a shot made into a page picture', () => {
+  const want = process(photo, corners, 'bw', true, 90);
+
+  it.each([
+    ['a copy of its picture', () => scanJob(photo, corners, 'bw', 90)],
+    ['a spare buffer larger than the picture', () => scanJob(photo, corners, 'bw', 90, new ArrayBuffer(photo.data.length + 400))],
+    ['its picture kept as a Blob', () => scanJob(pixelBlob(photo), corners, 'bw', 90)],
+  ])('from %s is the chain\'s result, the shot left as it was', async (_, job) => {
+    const before = photo.data.slice();
+    const r = await runScanJob(job(), raw);
+    expect([r.w, r.h]).toEqual([want.width, want.height]);
+    expect(Buffer.from(r.jpg).equals(Buffer.from(want.data))).toBe(true);
+    expect(Buffer.from(photo.data).equals(Buffer.from(before))).toBe(true);
+    expect(r.spare!.byteLength).toBeGreaterThanOrEqual(photo.data.length);
+  });
+
+  it('reuses a spare handed back, and makes a new buffer when none is left or it is too small', async () => {
+    const spares = new Spares();
+    const first = spares.keep(await runScanJob(scanJob(photo, null, 'none', 0), raw));
+    expect(first.spare).toBeUndefined();
+    const kept = spares.take()!;
+    expect(scanJob(photo, null, 'none', 0, kept).pixels).toBe(kept);
+    expect(spares.take()).toBeUndefined();
+    expect(scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels.byteLength).toBe(photo.data.length);
+  });
+
+  it('refuses a kept picture that does not read back whole', async () => {
+    await expect(readPixels({ width: 10, height: 10, blob: new Blob([new Uint8Array(12)]) })).rejects.toThrow(/could not be read back whole/);
+  });
+
+  it('fails with the chain\'s own message for corners that cannot be flattened', async () => {
+    const line: Corners = [[0, 0.5], [0.5, 0.5], [1, 0.5], [0.2, 0.5]];
+    await expect(runScanJob(scanJob(photo, line, 'color', 0), raw)).rejects.toThrow(/cannot be flattened/);
+  });
+});
