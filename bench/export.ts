@@ -8,29 +8,15 @@
  *   npm run bench:export
  */
 import { chromium, devices, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { has, scannedPdf, tempDir, textPdf } from '../e2e/export-files';
+import { median, previewServer } from './browser';
 
 const dist = process.argv[2] ?? 'dist-test';
 const port = Number(process.env.BENCH_PORT) || 4391;
 const runs = Number(process.env.BENCH_RUNS) || 5;
-const url = `http://localhost:${port}/`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
-async function waitForServer() {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No server at ${url}`);
-}
 
 function timeNative(cmd: string, args: string[]): number {
   const t = performance.now();
@@ -39,7 +25,7 @@ function timeNative(cmd: string, args: string[]): number {
 }
 
 /** Opens the document in a fresh app and chooses the format, ready to be timed. */
-async function prepare(page: Page, file: string, fmt: string, level?: string) {
+async function prepare(page: Page, url: string, file: string, fmt: string, level?: string) {
   await page.goto(url);
   await page.waitForSelector('#empty');
   await page.locator('#fileIn').setInputFiles(file);
@@ -82,13 +68,8 @@ async function main() {
   fs.writeFileSync(scan, (await scannedPdf(6)).bytes);
   const ebook = path.join(dir, 'ebook.pdf');
 
-  // Its own process group, so that the server npx starts goes with it.
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const server = await previewServer(dist, port);
   try {
-    await waitForServer();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
     const context = await browser.newContext({ ...devices['Pixel 7'], acceptDownloads: true });
     const page = await context.newPage();
@@ -111,7 +92,7 @@ async function main() {
         size = fs.statSync(await d.path()).size;
       });
       for (let k = 0; k <= runs; k++) {
-        await prepare(page, c.file, c.fmt, c.level);
+        await prepare(page, server.url, c.file, c.fmt, c.level);
         const t = await timeExport(page);
         const r = c.ref();
         // The first pair warms up the browser and the disk cache.
@@ -131,11 +112,7 @@ async function main() {
     }
     await browser.close();
   } finally {
-    try {
-      if (server.pid) process.kill(-server.pid);
-    } catch {
-      /* the server has already gone */
-    }
+    server.stop();
   }
 }
 
