@@ -1,10 +1,10 @@
 // Edit text: applying one change deep in a long document, against rebuilding the same document in
 // the same run, and reading a tapped line's colours from a phone-sized page picture.
 import { readFileSync } from 'node:fs';
+import { GlobalFonts, createCanvas } from '@napi-rs/canvas';
 import { editText, rebuild } from '../src/core';
 import { sampleBox, sampleColours } from '../src/edittext/colours';
-import { addHiddenText } from '../src/edittext/hidden-text';
-import { coverBox, editPlan, lineItem } from '../src/edittext/rules';
+import { PICTURE_K, PICTURE_PAD, cssFont, editPlan, lineItem, pictureLayout, withText, type TextPicture } from '../src/edittext/rules';
 import type { TextLine } from '../src/textlines';
 import { plainPass, suite } from './harness';
 import { densePdf } from './textlines';
@@ -13,7 +13,9 @@ const PAGES = 300;
 const PAGE = 199;
 const doc = await densePdf(PAGES);
 const order = [...Array(PAGES).keys()];
-const NASKH = readFileSync('node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff');
+const NASKH_FILE = 'node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff';
+const NASKH = readFileSync(NASKH_FILE);
+GlobalFonts.registerFromPath(NASKH_FILE, 'Noto Naskh Arabic');
 
 /** A 10-point line of the dense pages, as the text model gives it. */
 const line: TextLine = {
@@ -38,7 +40,25 @@ const latin = editPlan({ ...lineItem(line, [0, 0, 0]), colorKey: 'red', color: [
   total: 2000,
   latin: true,
 }).edit;
-const urduRun = { text: 'نئی بات یہاں لکھی', x: 56, base: line.base, size: 10, width: 90 };
+
+/** The same line in Urdu, replaced by other Urdu words as the screen does it: a picture of them with their invisible text. */
+const URDU = 'نئی بات یہاں لکھی';
+const urduItem = withText(lineItem({ ...line, text: 'پرانی بات', rtl: true, family: 'serif' }, [0, 0, 0]), URDU);
+function urduPicture(): TextPicture {
+  const probe = createCanvas(1, 1).getContext('2d');
+  probe.font = cssFont(urduItem, urduItem.size * PICTURE_K);
+  const lay = pictureLayout(urduItem.size, true, probe.measureText(URDU).width);
+  const c = createCanvas(lay.width, lay.height);
+  const g = c.getContext('2d');
+  g.font = cssFont(urduItem, urduItem.size * lay.k);
+  g.direction = 'rtl';
+  g.textAlign = 'right';
+  g.fillText(URDU, lay.start, lay.baseline);
+  return { png: new Uint8Array(c.encodeSync('png')), w: lay.width / lay.k, h: lay.height / lay.k, baseOff: lay.baseline / lay.k, pad: PICTURE_PAD };
+}
+const urduPlan = editPlan(urduItem, URDU, { bg: [1, 1, 1], total: 2000, latin: false, pic: urduPicture() });
+if (!urduPlan.hidden) throw new Error('An Urdu change carries its invisible text.');
+const urdu = { ...urduPlan.edit, hidden: { ...urduPlan.hidden, font: NASKH } };
 
 /** The stage's page picture on a phone: 388 CSS pixels wide at a device pixel ratio of 2.625. */
 const K = (388 / 595.28) * 2.625;
@@ -61,9 +81,10 @@ suite('edittext', [
   },
   {
     name: `apply an Urdu change with its invisible text (ref: rebuild)`,
-    run: async () => addHiddenText(await editText(doc, PAGE, { coverBox: coverBox(line), coverColor: [1, 1, 1], upto: 2000 }), PAGE, urduRun, NASKH),
+    run: () => editText(doc, PAGE, urdu),
     reference: () => rebuild(doc, order),
     runs: 5,
+    aim: { ratio: 1.5 },
   },
   {
     name: `a tapped line's colours from a ${W}×${Hpx} picture (ref: a pass over its rows)`,

@@ -19,7 +19,9 @@ export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hid
 export type { HiddenArea } from './hidden';
 export { STD, stampImage, stampPages, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
 export type { Colour, Family, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';
-export { TEXT_LAYER, addTextLayers, numbersTurned } from './textlayer';
+export { TEXT_LAYER, addTextLayers } from './textlayer';
+export { numbersTurned } from './unicode-text';
+export type { HiddenRun, HiddenText } from './unicode-text';
 export type { LayerOptions, LayerPage } from './textlayer';
 export { parseRange } from './range';
 export { NUMBER_STYLES, STYLE_NAMES, POSITIONS, NUMBER_MARGIN, addPageNumbers, numberText, textSpot, unwritableLabel } from './numbers';

@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts, degrees, rgb, type PDFImage, type PDFPage }
 import { load, save } from './assemble';
 import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox } from './geometry';
 import { recordHidden } from './hidden';
+import { writeHidden, type HiddenText } from './unicode-text';
 
 /** Red, green and blue from 0 to 1. */
 export type Colour = [number, number, number];
@@ -57,6 +58,11 @@ export interface TextEdit {
   /** A picture of the text, for text the standard fonts cannot hold. */
   png?: Uint8Array;
   pngBox?: SeenBox;
+  /**
+   * The picture's words, written over it as invisible text in a Unicode font, so that the line
+   * can still be searched, copied and found as text. Written in the same change as the picture.
+   */
+  hidden?: HiddenText;
 }
 
 export interface WordBox { text: string; x: number; y: number; w: number; h: number }
@@ -160,7 +166,11 @@ export async function latinOk(text: string): Promise<boolean> {
   }
 }
 
-/** Replaces, restyles, moves or deletes a line of text: an optional recorded patch, then the new text. */
+/**
+ * Replaces, restyles, moves or deletes a line of text: an optional recorded patch, then the new
+ * text, as text in a standard font or as a picture with its invisible words. One opening and one
+ * saving of the document for all of it: in a long document those are most of the time taken.
+ */
 export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Uint8Array> {
   return onPage(bytes, index, async (doc, page) => {
     const g = geom(page);
@@ -175,6 +185,7 @@ export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promis
       const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
       page.drawText(ed.text, { x: at.x, y: at.y, ...(ed.size === undefined ? {} : { size: ed.size }), font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
     }
+    if (ed.hidden) await writeHidden(doc, page, ed.hidden);
   });
 }
 

@@ -6,11 +6,11 @@
 //
 // The content stream a page's layer is drawn in is recorded in the page's own dictionary, so
 // laying a layer again replaces the earlier one instead of doubling every word.
-import fontkit from '@pdf-lib/fontkit';
 import { PDFArray, PDFName, PDFRef, StandardFonts, degrees, rgb, type PDFDocument, type PDFFont, type PDFPage } from 'pdf-lib';
 import { load, save } from './assemble';
 import { geom, pageOf } from './geometry';
 import type { WordBox } from './mark';
+import { embedUnshaped, glyphsOf, numbersTurned } from './unicode-text';
 
 /** The page-dictionary key that holds the references of the page's text-layer streams. */
 export const TEXT_LAYER = 'DocuvoText';
@@ -20,22 +20,6 @@ const BASELINE = 0.82;
 /** Bounds of an invisible word's size, as parts of its box height. */
 const SIZE_MIN = 0.5;
 const SIZE_MAX = 1.6;
-
-/** Every OpenType feature that would shape the text: it is drawn letter by letter. */
-const UNSHAPED = Object.fromEntries(
-  ['ccmp', 'locl', 'isol', 'fina', 'fin2', 'fin3', 'medi', 'med2', 'init', 'rlig', 'calt', 'liga', 'clig', 'dlig', 'mset', 'kern', 'mark', 'mkmk', 'curs'].map((f) => [f, false]),
-);
-
-/** A number in Arabic or Urdu digits, with its separators. */
-const NUMBER = /[\u0660-\u0669\u06F0-\u06F9](?:[\u066B\u066C]?[\u0660-\u0669\u06F0-\u06F9])*/g;
-
-/**
- * The font lays right-to-left text out by turning the whole word round, digits included, while
- * readers take numbers left to right: a number turned round first comes out as it was read.
- */
-export function numbersTurned(text: string): string {
-  return text.replace(NUMBER, (n) => [...n].reverse().join(''));
-}
 
 export interface LayerPage {
   index: number;
@@ -137,11 +121,10 @@ export async function addTextLayers(bytes: Uint8Array, pages: readonly LayerPage
     unicode: async () => {
       if (unicode !== undefined) return unicode;
       if (!opts.unicodeFont) return (unicode = null);
-      doc.registerFontkit(fontkit);
-      const face = fontkit.create(opts.unicodeFont);
-      const font = await doc.embedFont(opts.unicodeFont, { subset: true, features: UNSHAPED });
+      const glyphs = glyphsOf(opts.unicodeFont);
+      const font = await embedUnshaped(doc, opts.unicodeFont);
       // Format characters (joiners, direction marks) have no glyph and need none.
-      const has = (text: string) => [...text].every((ch) => /\p{Cf}/u.test(ch) || face.hasGlyphForCodePoint(ch.codePointAt(0) ?? 0));
+      const has = (text: string) => [...text].every((ch) => /\p{Cf}/u.test(ch) || glyphs.has(ch.codePointAt(0) ?? 0));
       return (unicode = { font, has });
     },
   };

@@ -1,6 +1,6 @@
 // The rules of the edit-text screen that need no page: the item being edited, where its patch,
 // preview and picture go, the size field, the colour choices and the font choice.
-import type { Colour, Family, SeenBox, TextEdit } from '../core';
+import type { Colour, Family, HiddenRun, SeenBox, TextEdit } from '../core';
 import type { TextLine } from '../textlines/lines';
 import { isRtl } from '../textlines/lines';
 
@@ -202,15 +202,16 @@ export function cssFont(item: Pick<Item, 'family' | 'bold' | 'italic' | 'rtl'>, 
   return `${item.italic ? 'italic ' : ''}${item.bold ? 700 : 400} ${pxSize}px ${families}`;
 }
 
-/** What `apply` hands to the engine, and the invisible text a picture of right-to-left text carries. */
+/**
+ * What `apply` hands to the engine, and the invisible text a picture of right-to-left text carries
+ * (handed to the engine with it, once the font for it is read).
+ */
 export interface EditPlan {
   edit: TextEdit;
   /** The picture's words as invisible text over its box, so that the line can still be read and found. */
   hidden?: HiddenRun;
 }
 
-/** Invisible text laid over a picture of it: its start, baseline, size and the width it must fill. */
-export interface HiddenRun { text: string; x: number; base: number; size: number; width: number }
 
 /**
  * The change for new text `text` (already flattened): for a line being changed, its patch in the

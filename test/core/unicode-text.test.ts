@@ -1,13 +1,14 @@
-// Right-to-left text written as a picture stays a line of text: invisible words over the picture.
+// Right-to-left text written as a picture stays a line of text: invisible words over the picture,
+// written in the same change as the picture.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { degrees } from 'pdf-lib';
+import { PDFDict, PDFName, degrees } from 'pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { editText } from '../../src/core';
-import { addHiddenText } from '../../src/edittext/hidden-text';
+import { editText, load, pageOf, save } from '../../src/core';
+import { writeHidden, type HiddenRun } from '../../src/core/unicode-text';
 import { pageLines, visibleLines } from '../../src/textlines';
 import { openPdf } from '../helpers/pdf';
 import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
@@ -17,6 +18,19 @@ const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
 const NASKH = readFileSync('node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff');
 const WORDS = 'اردو زبان میں خوش آمدید';
 const run = { text: WORDS, x: 150, base: 300, size: 16, width: 180 };
+
+/** The run alone written invisibly on the first page, and whether anything was written. */
+async function hiddenOnly(bytes: Uint8Array, r: HiddenRun) {
+  const doc = await load(bytes);
+  const wrote = await writeHidden(doc, pageOf(doc, 0), { ...r, font: NASKH });
+  return { bytes: await save(doc), wrote };
+}
+
+/** How many fonts the document holds, used or not. */
+async function fontCount(bytes: Uint8Array) {
+  const doc = await load(bytes);
+  return doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFDict && o.get(PDFName.of('Type')) === PDFName.of('Font')).length;
+}
 
 const opened: PDFDocumentProxy[] = [];
 afterEach(async () => {
@@ -36,11 +50,10 @@ async function edited(rotate = 0) {
     page.drawText('Old words', { x: g[0], y: g[1], size: 16, font, rotate: degrees(rotate) });
   });
   const box = { x: run.x - 1, y: run.base - 19, w: run.width + 2, h: 28 };
-  const withPicture = await editText(bytes, 0, { coverBox: { x: 140, y: 280, w: 200, h: 30 }, upto: 1, png: halvesPng(), pngBox: box });
-  return addHiddenText(withPicture, 0, run, NASKH);
+  return editText(bytes, 0, { coverBox: { x: 140, y: 280, w: 200, h: 30 }, upto: 1, png: halvesPng(), pngBox: box, hidden: { ...run, font: NASKH } });
 }
 
-describe('addHiddenText', () => {
+describe('editText with hidden words', () => {
   it.each(ROTATIONS)('gives the text readers the words as one right-to-left line over the picture (rotation %i)', async (rotate) => {
     const page = await firstPage(await edited(rotate));
     const list = await pageLines(page);
@@ -60,21 +73,24 @@ describe('addHiddenText', () => {
 
   it('draws nothing that shows', async () => {
     const bytes = await blankPdf();
-    const page = await firstPage(await addHiddenText(bytes, 0, run, NASKH));
+    const page = await firstPage((await hiddenOnly(bytes, run)).bytes);
     const img = await drawPage(page, 1);
     for (let x = 150; x < 330; x += 5) expect(pixel(img, x, 295)).toEqual([255, 255, 255]);
   });
 
-  it('leaves out characters the font lacks, and leaves the page alone when none is left', async () => {
+  it('leaves out characters the font lacks, and writes nothing, not even the font, when none is left', async () => {
     const bytes = await blankPdf();
-    const mixed = await firstPage(await addHiddenText(bytes, 0, { ...run, text: 'سال 2024 ۲۰۲۴' }, NASKH));
+    const mixed = await firstPage((await hiddenOnly(bytes, { ...run, text: 'سال 2024 ۲۰۲۴' })).bytes);
     expect((await pageLines(mixed)).lines.map((l) => l.text)).toEqual(['سال ۲۰۲۴']);
-    expect(await addHiddenText(bytes, 0, { ...run, text: 'ABC 123' }, NASKH)).toBe(bytes);
+    const none = await hiddenOnly(bytes, { ...run, text: 'ABC 123' });
+    expect(none.wrote).toBe(false);
+    expect((await pageLines(await firstPage(none.bytes))).lines).toEqual([]);
+    expect(await fontCount(none.bytes)).toBe(await fontCount(bytes));
   });
 
   it.skipIf(!hasPdftotext)('is read by another program as the words typed, at the picture\'s place', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'rtl-')), 'p.pdf');
-    writeFileSync(file, await addHiddenText(await blankPdf(), 0, run, NASKH));
+    writeFileSync(file, (await hiddenOnly(await blankPdf(), run)).bytes);
     const text = execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' });
     // The reader marks the run's direction with embedding characters.
     expect(text.replace(/[\u202a-\u202e\s]+/g, ' ').trim()).toBe(WORDS);
