@@ -5,6 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 
 const WORDS = (
@@ -147,13 +148,20 @@ export function noisyPhoto(w: number, h: number, seed = 3): Uint8Array {
   return new Uint8Array(c.encodeSync('jpeg', 90));
 }
 
+/** A right-to-left line, for text the standard fonts cannot hold. */
+export const RTL_LINE = 'هذا نص عربي';
+// A TrueType font with Arabic letters that the system has; its text reads back in every reader.
+const ARABIC_TTF = '/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf';
+
 /**
  * Three pages of text: over a large photo; beside a pile of many thousand small vector shapes (much
  * to store, little to see); and over the photo again on a page stored turned a quarter.
  */
 export async function photoTextPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
   const font = await doc.embedFont(StandardFonts.Helvetica);
+  const arabic = await doc.embedFont(fs.readFileSync(ARABIC_TTF), { subset: true });
   const photo = await doc.embedJpg(noisyPhoto(1600, 2262));
   for (let p = 0; p < 3; p++) {
     const page = doc.addPage([A4.w, A4.h]);
@@ -165,6 +173,7 @@ export async function photoTextPdf(): Promise<Uint8Array> {
       }
     } else page.drawImage(photo, { x: 0, y: 0, width: A4.w, height: A4.h });
     for (let l = 0; l < 12; l++) page.drawText(lineText(p + 20, l), { x: 60, y: 760 - 24 * l, size: 12, font });
+    if (p === 1) page.drawText(RTL_LINE, { x: 60, y: 400, size: 16, font: arabic });
     if (p === 2) page.setRotation(degrees(90));
   }
   return doc.save();

@@ -1,10 +1,10 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { dialogs, expectTitle, fakeBridge, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
-  charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
+  RTL_LINE, charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
 } from './export-files';
 
 async function openDoc(page: Page, name: string, bytes: Uint8Array, n: number) {
@@ -265,20 +265,19 @@ test.describe('the smaller PDF of pages with photos and text', () => {
       const res = p.node.Resources()!;
       const xo = res.lookup(PDFName.of('XObject'), PDFDict);
       const images = xo.values().map((r) => (doc.context.lookup(r) as PDFRawStream).dict);
-      const parts = p.node.Contents();
-      const streams = parts instanceof PDFArray ? parts.asArray().map((r) => doc.context.lookup(r)) : [parts];
-      const content = streams.map((c) => new TextDecoder('latin1').decode(decodePDFRawStream(c as PDFRawStream).decode())).join('\n');
-      return { images: images.map((d) => d.lookup(PDFName.of('Width'), PDFNumber).asNumber()), invisibleText: /(^|\s)3 Tr\b/.test(content) };
+      return { images: images.map((d) => d.lookup(PDFName.of('Width'), PDFNumber).asNumber()), textLayer: p.node.has(PDFName.of('DocuvoText')) };
     });
     // The first page keeps its own text and its photo, made 100 dpi; the other two are one picture
     // each, under invisible text where the page had text that reads as shown.
     expect(resources).toEqual([
-      { images: [827], invisibleText: false },
-      { images: [827], invisibleText: true },
-      { images: [1169], invisibleText: false },
+      { images: [827], textLayer: false },
+      { images: [827], textLayer: true },
+      { images: [1169], textLayer: false },
     ]);
     const dir = tempDir();
     const out = write(dir, 'small.pdf', small.bytes);
+    // The right-to-left line of the drawn page is in its layer too, in the Unicode font.
+    expect(pdftotext(out, 2).replace(/\s+/g, ' ')).toContain(RTL_LINE);
     for (const p of [0, 1]) {
       const want = Array.from({ length: 12 }, (_, l) => lineText(p + 20, l)).join(' ');
       expect(wordF1(words(pdftotext(out, p + 1)), words(want))).toBeGreaterThanOrEqual(0.97);

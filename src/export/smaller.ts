@@ -1,26 +1,12 @@
 // The smaller PDF: pages drawn as lighter pictures with their visible lines laid over them as
 // invisible text, so the file can still be searched and copied; pages of real text kept as they are
 // with lighter pictures.
-import {
-  PDFDocument,
-  StandardFonts,
-  TextRenderingMode,
-  beginText,
-  endText,
-  popGraphicsState,
-  pushGraphicsState,
-  setCharacterSqueeze,
-  setFontAndSize,
-  setTextMatrix,
-  setTextRenderingMode,
-  showText,
-  type PDFFont,
-  type PDFPage,
-} from 'pdf-lib';
-import { load, pageOf, readHidden } from '../core';
+import { PDFDocument } from 'pdf-lib';
+import { addTextLayers, load, pageOf, readHidden, type LayerPage, type WordBox } from '../core';
 import { canvasToImg, ctx2d, type Surface } from '../platform/pictures';
 import type { RendererDoc } from '../platform/renderer';
-import { pageLines, visibleLines, type TextLine } from '../textlines';
+import { isRtl, pageLines, visibleLines, type TextLine } from '../textlines';
+import { naskhFont } from '../platform/unicode-font';
 import type { Progress } from './reading';
 import { encodePicture, renderPage } from './render';
 import { pageCost, shrinkPictures } from './shrink';
@@ -49,37 +35,8 @@ function greyIfNearlyGrey(c: Surface): void {
   g.putImageData(img, 0, 0);
 }
 
-/** Helvetica's text for a line: the characters it cannot hold are left out. */
-function encodable(font: PDFFont, text: string): string {
-  const set = new Set(font.getCharacterSet());
-  return [...text].filter((ch) => set.has(ch.codePointAt(0) ?? -1)).join('').trim();
-}
-
-/**
- * The lines as invisible text on an upright page of height h, each stretched across its own box so
- * that a search or a selection lands where the words are seen.
- */
-function layText(page: PDFPage, font: PDFFont, lines: readonly TextLine[], h: number): void {
-  const key = page.node.newFontDictionary(font.name, font.ref);
-  const ops = [pushGraphicsState(), beginText(), setTextRenderingMode(TextRenderingMode.Invisible)];
-  let count = 0;
-  for (const line of lines) {
-    const text = encodable(font, line.text);
-    const width = line.right - line.x;
-    if (!text || !(width > 0) || !(line.size > 0)) continue;
-    const natural = font.widthOfTextAtSize(text, line.size);
-    if (!(natural > 0)) continue;
-    ops.push(
-      setFontAndSize(key, line.size),
-      setCharacterSqueeze((100 * width) / natural),
-      setTextMatrix(1, 0, 0, 1, line.x, h - line.base),
-      showText(font.encodeText(text)),
-    );
-    count++;
-  }
-  ops.push(endText(), popGraphicsState());
-  if (count) page.pushOperators(...ops);
-}
+/** A line as the box its words are laid into as invisible text. */
+const lineBox = (l: TextLine): WordBox => ({ text: l.text, x: l.x, y: l.top, w: l.right - l.x, h: l.bottom - l.top });
 
 /** A page drawn as one picture, with the lines to lay over it. */
 interface PicturePage { jpg: Uint8Array; w: number; h: number; lines: TextLine[] }
@@ -118,16 +75,19 @@ export async function smallerPdf(doc: RendererDoc, bytes: Uint8Array, level: Lev
 
   const out = await PDFDocument.create();
   const kept = await out.copyPages(source, pages.flatMap((p, i) => (p === 'keep' ? [i] : [])));
-  const font = await out.embedFont(StandardFonts.Helvetica);
+  const layers: LayerPage[] = [];
   let k = 0;
-  for (const p of pages) {
+  for (const [i, p] of pages.entries()) {
     if (p === 'keep') {
       out.addPage(kept[k++]);
       continue;
     }
-    const target = out.addPage([p.w, p.h]);
-    target.drawImage(await out.embedJpg(p.jpg), { x: 0, y: 0, width: p.w, height: p.h });
-    layText(target, font, p.lines, p.h);
+    out.addPage([p.w, p.h]).drawImage(await out.embedJpg(p.jpg), { x: 0, y: 0, width: p.w, height: p.h });
+    if (p.lines.length) layers.push({ index: i, words: p.lines.map(lineBox) });
   }
-  return out.save();
+  const made = await out.save();
+  if (!layers.length) return made;
+  // The Unicode font is loaded only for right-to-left lines, which the standard font cannot hold.
+  const rtl = layers.some((l) => l.words.some((w) => isRtl(w.text)));
+  return (await addTextLayers(made, layers, rtl ? { unicodeFont: await naskhFont() } : {})).bytes;
 }
