@@ -145,6 +145,18 @@ function medians(ws: Workspace, pw: number, best: number, size: number, whole: b
 }
 
 /**
+ * Whether the sheet is clearly brighter than its surroundings, judged from the histogram of a map of
+ * whole numbers alone: every sheet cell is at least t + 1, and when the dark cells (t and below, all
+ * outside) are more than half the outside, the outside's median is among them. False means "not
+ * known", not "no".
+ */
+function plainlyBrighter(bins: Int32Array, t: number, outside: number): boolean {
+  if (outside === 0) return false;
+  const { bin } = rankBin(bins, outside >> 1);
+  return bin <= t && t + 1 - bin >= MIN_CONTRAST;
+}
+
+/**
  * A 256-bin histogram of working values, which lie in 0–255 (averages of grey values). Four interleaved
  * tables, summed at the end, because neighbouring cells fall into one bin and a single table would make
  * each count wait for the one before.
@@ -190,7 +202,10 @@ export function detectCorners(img: RgbaImage): Corners | null {
   // largest at its last, so only those two are compared.
   let tl = 0, tr = 0, br = 0, bl = 0;
   let minSum = Infinity, maxSum = -Infinity, maxDiff = -Infinity, minDiff = Infinity;
-  inBins.fill(0);
+  const whole = w === img.width && h === img.height;
+  // Most often the sheet is plainly brighter than the table, and the histograms alone show it.
+  const counted = !(whole && plainlyBrighter(bins, t, n - size));
+  if (counted) inBins.fill(0);
   for (let y = 0; y < h; y++) {
     const p0 = (y + 1) * pw + 1;
     const i0 = y * w;
@@ -199,16 +214,18 @@ export function detectCorners(img: RgbaImage): Corners | null {
     if (first === w) continue;
     let last = w - 1;
     while (label[p0 + last] !== best) last--;
-    for (let x = first; x <= last; x++) if (label[p0 + x] === best) inBins[work[i0 + x] | 0]++;
+    if (counted) for (let x = first; x <= last; x++) if (label[p0 + x] === best) inBins[work[i0 + x] | 0]++;
     if (first + y < minSum) (minSum = first + y), (tl = i0 + first);
     if (first - y < minDiff) (minDiff = first - y), (bl = i0 + first);
     if (last + y > maxSum) (maxSum = last + y), (br = i0 + last);
     if (last - y > maxDiff) (maxDiff = last - y), (tr = i0 + last);
   }
-  // Every other cell is outside, other bright areas included.
-  for (let b = 0; b < 256; b++) outBins[b] = bins[b] - inBins[b];
-  const [inside, outside] = medians(ws, pw, best, size, w === img.width && h === img.height);
-  if (inside - outside < MIN_CONTRAST) return null;
+  if (counted) {
+    // Every other cell is outside, other bright areas included.
+    for (let b = 0; b < 256; b++) outBins[b] = bins[b] - inBins[b];
+    const [inside, outside] = medians(ws, pw, best, size, whole);
+    if (inside - outside < MIN_CONTRAST) return null;
+  }
 
   const centre = (i: number): [number, number] => [
     Math.min(1, Math.max(0, ((i % w) + 0.5) / w)),
