@@ -126,6 +126,25 @@ describe('watching a held sheet', () => {
     expect(r.at(-1)!.message).toBe(MSG.manual);
   });
 
+  it('measures shake between frames in two sample buffers used in turn, never a new one after the second tick', () => {
+    const w = fresh();
+    const a = frame(240, 180, () => 100);
+    const b = frame(240, 180, (x) => (x < 120 ? 100 : 130));
+    watchStep(w, a, SHEET, true);
+    const first = w.prevSmall;
+    watchStep(w, b, SHEET, true);
+    const second = w.prevSmall;
+    expect(second).not.toBe(first);
+    // Half the samples changed by 30: a mean change of 15, which re-arms.
+    w.armed = false;
+    watchStep(w, a, SHEET, true);
+    expect(w.armed).toBe(true);
+    expect(w.prevSmall).toBe(first);
+    expect([...w.prevSmall!]).toEqual([...samples(a)]);
+    watchStep(w, b, SHEET, true);
+    expect(w.prevSmall).toBe(second);
+  });
+
   it('losing the sheet re-arms and drops the outline', () => {
     const w = fresh();
     hold(w, 3);
