@@ -244,6 +244,8 @@ test.describe('Latin lines', () => {
     await f.tap(o.x + 40, o.y + 40);
     await tapAt(page, f, '#edApply');
     await expect(page.locator('#edPanel')).toBeHidden();
+    // The page waits for a tap on a line again, and says so rather than asking where new text goes.
+    await expect(page.locator('#edHint')).toHaveText('Tap a line of text to change it · drag the box to move it · ＋ Text adds new text');
     expect(await docBytes(page)).toEqual(changed);
   });
 });

@@ -321,6 +321,8 @@ export function createScreen(ctx: AppContext): EditScreen {
     const text = del ? '' : flatText(cur.text);
     if (!text && !cur.orig) {
       deselect();
+      // The hint still asked where new text should go; the next tap selects a line again.
+      linesHint();
       return;
     }
     const bg = ED.bg;
