@@ -221,25 +221,41 @@ test('Undo brings back exactly the bytes of each step, also those moved out of m
 });
 
 test.describe('encrypted PDFs keep their text', () => {
-  for (const [name, answers] of [
-    ['protected.pdf', ['secret']],
-    ['no-user-password.pdf', []],
-  ] as const) {
+  const LOCKED = ['Locked one', 'Locked two'];
+  const STATEMENT = ['Statement of May', 'Balance 120.50', 'Closing balance'];
+  const hasQpdf = !spawnSync('qpdf', ['--version']).error;
+
+  /** A statement encrypted by the native qpdf, as banks make them; older files still use RC4. */
+  async function encrypted(name: string, args: string[]): Promise<string> {
+    const plain = tempFile('plain.pdf', await makePdf(STATEMENT));
+    const out = path.join(path.dirname(plain), name);
+    execFileSync('qpdf', ['--allow-weak-crypto', '--encrypt', ...args, '--', plain, out]);
+    return out;
+  }
+
+  const cases: { name: string; open: () => Promise<string>; answers: string[]; texts: string[]; byQpdf?: boolean }[] = [
+    { name: 'protected.pdf', open: async () => fixture('protected.pdf'), answers: ['secret'], texts: LOCKED },
+    { name: 'no-user-password.pdf', open: async () => fixture('no-user-password.pdf'), answers: [], texts: LOCKED },
+    { name: 'rc4-user.pdf', open: () => encrypted('rc4-user.pdf', ['pin', 'boss', '128', '--use-aes=n']), answers: ['pin'], texts: STATEMENT, byQpdf: true },
+    { name: 'rc4-owner-only.pdf', open: () => encrypted('rc4-owner-only.pdf', ['', 'boss', '128', '--use-aes=n']), answers: [], texts: STATEMENT, byQpdf: true },
+  ];
+  for (const { name, open, answers, texts, byQpdf } of cases) {
     test(`${name}: the kept and the saved file read back as text in another program`, async ({ page }) => {
+      test.skip(Boolean(byQpdf) && !hasQpdf, 'qpdf is not installed to encrypt the file');
       const log = dialogs(page);
       log.answers.push(...answers);
       await openApp(page);
-      await pick(page, 'fileIn', [fixture(name)]);
-      await expectTitle(page, `${name.replace(/\.pdf$/, '')}  ·  2 pages`);
+      await pick(page, 'fileIn', [await open()]);
+      await expectTitle(page, `${name.replace(/\.pdf$/, '')}  ·  ${texts.length} pages`);
       expect(log.messages).toHaveLength(answers.length);
       await expect.poll(async () => (await storedDocs(page)).length).toBe(1);
       const saved = await savedBytes(page);
       expect(saved).toEqual(await docBytes(page));
       const doc = await PDFDocument.load(saved);
-      expect([doc.isEncrypted, doc.getPageCount()]).toEqual([false, 2]);
+      expect([doc.isEncrypted, doc.getPageCount()]).toEqual([false, texts.length]);
       test.skip(!hasPdftotext, 'pdftotext is not installed');
       const text = execFileSync('pdftotext', [tempFile('saved.pdf', saved), '-'], { encoding: 'utf8' });
-      expect(text.split('\f').map((t) => t.trim()).filter(Boolean)).toEqual(['Locked one', 'Locked two']);
+      expect(text.split('\f').map((t) => t.trim()).filter(Boolean)).toEqual(texts);
     });
   }
 });
