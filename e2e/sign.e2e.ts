@@ -201,6 +201,29 @@ test('a typed name in the shipped handwriting face and a date stamp go on the pa
   expect(await savedSigs(page)).toHaveLength(1);
 });
 
+test('a name or a text too long for one picture at full size is drawn smaller and still placed and kept', async ({ page }) => {
+  const log = dialogs(page);
+  await openDoc(page, [{ text: 'one' }]);
+  await openSign(page);
+  // At full size these would be far wider than any phone can make a picture.
+  log.answers.push('Ann Lee '.repeat(400));
+  await page.locator('#sgType').tap();
+  await expect(page.locator('#sgBox')).toBeVisible();
+  const [stored] = await savedSigs(page);
+  expect(stored).toMatch(/^data:image\/png;base64,/);
+  expect((await pngPixels(stored)).width).toBeGreaterThan(1000);
+  expect((await seenBox(page, A4.w)).w).toBeCloseTo(200, 0);
+
+  log.answers.push('Approved '.repeat(500));
+  await page.locator('#sgText').tap();
+  await expect(page.locator('#sgImg')).not.toHaveAttribute('src', stored);
+  await expect(page.locator('#sgImg')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  expect((await seenBox(page, A4.w)).w).toBeCloseTo(260, 0);
+  await tapFor(page, 'sgApply', 'Applied on page 1. Tap Save when finished.');
+  expect(log.messages.filter((m) => m.startsWith('Sorry'))).toEqual([]);
+  expect(await imageMatrices(await docBytes(page), 0)).toHaveLength(1);
+});
+
 /** A photo of a signature: dark strokes on slightly grey paper, with some noise as a camera gives. */
 function signaturePhoto(w: number, h: number, noisy = false): Buffer {
   const c = createCanvas(w, h);

@@ -10,6 +10,8 @@ export const INK_BLACK = '#111111';
 
 /** Widest a photographed signature is kept, in pixels. */
 const PHOTO_WIDTH = 900;
+/** Widest a typed name or text is drawn, in pixels: far wider, a phone cannot make the picture at all. */
+const LETTERING_WIDTH = 8192;
 
 function pixels(c: Surface): RgbaImage {
   const d = ctx2d(c, true).getImageData(0, 0, c.width, c.height);
@@ -46,6 +48,8 @@ export function storable(c: Surface): string {
     url = c.toDataURL('image/png');
   }
   if (url.length > SIG_MAX_CHARS) throw new Error('This picture is too detailed to keep as a signature.');
+  // A surface the phone could not make gives an empty address, which must not be kept.
+  if (!url.startsWith('data:image/png')) throw new Error('The picture could not be encoded (it may be too large for this phone).');
   return url;
 }
 
@@ -55,8 +59,12 @@ async function lettering(text: string, font: string, color: string, height: numb
   await document.fonts.load(font, text);
   const measure = ctx2d(newSurface(1, 1));
   measure.font = font;
-  const c = newSurface(Math.ceil(measure.measureText(text).width) + 2 * pad, height);
+  const width = Math.ceil(measure.measureText(text).width) + 2 * pad;
+  // A very long text is drawn smaller, whole, rather than on a surface too wide to exist.
+  const f = Math.min(1, LETTERING_WIDTH / width);
+  const c = newSurface(width * f, height * f);
   const g = ctx2d(c);
+  g.scale(f, f);
   g.font = font;
   g.fillStyle = color;
   g.textBaseline = 'middle';
