@@ -1,7 +1,9 @@
 // Page numbers in sections: each section has its own first number and an optional label (an
 // annexure of a filing), drawn where the page is seen, whatever its rotation and crop box.
 import {
+  PDFArray,
   PDFContentStream,
+  PDFDict,
   PDFHexString,
   PDFName,
   PDFNumber,
@@ -177,9 +179,32 @@ export function unwritableLabel(j: number, label: string): string {
 }
 
 /**
+ * The page label ranges the file already has, as [first page index, label dictionary] in rising
+ * order. Entries of the wrong kind are passed over: a damaged tree must not stop the numbering.
+ */
+function fileLabels(doc: PDFDocument): [number, PDFDict][] {
+  const found: [number, PDFDict][] = [];
+  const walk = (node: PDFObject | undefined, depth: number) => {
+    if (!(node instanceof PDFDict) || depth > 16) return;
+    const nums = node.lookup(PDFName.of('Nums'));
+    if (nums instanceof PDFArray) {
+      for (let k = 0; k + 1 < nums.size(); k += 2) {
+        const at = nums.lookup(k);
+        const dict = nums.lookup(k + 1);
+        if (at instanceof PDFNumber && dict instanceof PDFDict) found.push([at.asNumber(), dict]);
+      }
+    }
+    const kids = node.lookup(PDFName.of('Kids'));
+    if (kids instanceof PDFArray) for (let k = 0; k < kids.size(); k++) walk(kids.lookup(k), depth + 1);
+  };
+  walk(doc.catalog.lookup(PDFName.of('PageLabels')), 0);
+  return found.sort((a, b) => a[0] - b[0]);
+}
+
+/**
  * Gives a reader's page box the numbers the pages show: a section that is a run of consecutive
  * pages in rising order gets its own page labels (its label in front, counting from its start);
- * every other page keeps its place in the file as its number.
+ * every other page keeps the label the file gave it, or else its place in the file as its number.
  */
 function writePageLabels(doc: PDFDocument, sections: NumberSection[]) {
   const runs = sections
@@ -193,16 +218,30 @@ function writePageLabels(doc: PDFDocument, sections: NumberSection[]) {
     if (prefix) dict.set(PDFName.of('P'), PDFHexString.fromText(prefix));
     nums.push(PDFNumber.of(from), dict);
   };
+  const before = fileLabels(doc);
+  // Pages from `from` up to `to` that no section numbers: the file's own ranges, the one in force
+  // at `from` counting on from where it began.
+  const keep = (from: number, to: number) => {
+    const current = before.filter(([at]) => at <= from).pop();
+    if (current) {
+      const [at, dict] = current;
+      const st = dict.lookup(PDFName.of('St'));
+      const carried = dict.clone(ctx);
+      carried.set(PDFName.of('St'), PDFNumber.of((st instanceof PDFNumber ? st.asNumber() : 1) + from - at));
+      nums.push(PDFNumber.of(from), carried);
+    } else range(from, from + 1);
+    for (const [at, dict] of before) if (at > from && at < to) nums.push(PDFNumber.of(at), dict);
+  };
   let next = 0;
   for (const s of runs) {
     const first = s.pages[0];
     // Sections never share pages; should two runs meet anyway, the later one gets no labels.
     if (first < next) continue;
-    if (first > next) range(next, next + 1);
+    if (first > next) keep(next, first);
     const label = s.label.trim();
     range(first, s.start, label ? `${label} ` : '');
     next = first + s.pages.length;
   }
-  if (next < doc.getPageCount()) range(next, next + 1);
+  if (next < doc.getPageCount()) keep(next, doc.getPageCount());
   doc.catalog.set(PDFName.of('PageLabels'), ctx.obj({ Nums: ctx.obj(nums) }));
 }

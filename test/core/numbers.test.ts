@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { PDFDocument, PDFName, StandardFonts, rgb } from 'pdf-lib';
 import { A4, STYLE_NAMES, addPageNumbers, numberText, textSpot, type NumberOptions, type NumberSection } from '../../src/core';
 import { makePdf, openPdf } from '../helpers/pdf';
 import { seenPages, type Seen } from '../helpers/seen';
@@ -191,6 +191,24 @@ describe('addPageNumbers', () => {
     try {
       // Page 1 and the pages of the section named backwards keep their place as their number.
       expect(await pdf.getPageLabels()).toEqual(['1', '1', '2', '3', 'Annexure-A 1', 'Annexure-A 2', '7', '8', '9']);
+    } finally {
+      await pdf.destroy();
+    }
+  });
+
+  it.each([
+    // A section at the back: the front pages keep the file's own labels.
+    [5, [{ pages: [3, 4], label: 'Annexure-A', start: 1 }], ['i', 'ii', '1', 'Annexure-A 1', 'Annexure-A 2']],
+    // A section inside a labelled range: the pages after it go on from where that range was.
+    [6, [{ pages: [2], label: '', start: 5 }], ['i', 'ii', '5', '2', '3', '4']],
+  ])('keeps the labels a file of %i pages had on the pages it does not number', async (n, sections, labels) => {
+    const doc = await PDFDocument.load(await makePdf(Array(n).fill('')));
+    const roman = doc.context.obj({ S: 'r' });
+    doc.catalog.set(PDFName.of('PageLabels'), doc.context.obj({ Nums: [0, doc.context.register(roman), 2, { S: 'D' }] }));
+    const { bytes: out } = await addPageNumbers(await doc.save(), sections, OPTS);
+    const pdf = await openPdf(out);
+    try {
+      expect(await pdf.getPageLabels()).toEqual(labels);
     } finally {
       await pdf.destroy();
     }
