@@ -132,16 +132,21 @@ if (process.argv[2] === 'memory') {
 }
 
 /** In a fresh process each, the memory a batch takes beyond its shots, through the pool and on one thread. */
-async function measuredApart(way: 'pool' | 'one'): Promise<number> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'memory', way], { encoding: 'utf8' });
+async function measuredApart(way: 'pool' | 'one', noJpeg = false): Promise<number> {
+  const env = { ...process.env, DOCUVO_BENCH_NO_JPEG: noJpeg ? '1' : '' };
+  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), 'memory', way], { encoding: 'utf8', env });
   return Number(stdout.trim().split('\n').pop());
 }
 
 /** Printed after the timings (memory is not a time, so it has a line of its own); then the workers are ended. */
 export async function batchMemory(): Promise<void> {
   await end();
-  const pool = await measuredApart('pool');
-  const single = await measuredApart('one');
   const say = (v: number) => v.toFixed(2).padStart(6);
-  console.log(`  batch's peak memory beyond the shots, in ${W} × ${H} pictures: pool ${say(pool)}, one thread ${say(single)}  aim < 2${pool < 2 ? '  ok' : '  MISSED'}`);
+  console.log(`  batch's peak memory beyond the shots, in ${W} × ${H} pictures (the whole process, workers included):`);
+  for (const noJpeg of [false, true]) {
+    const pool = await measuredApart('pool', noJpeg);
+    const single = await measuredApart('one', noJpeg);
+    const what = noJpeg ? 'pixel work alone (JPEG left out)' : 'with the test canvas\'s JPEG';
+    console.log(`    ${what.padEnd(34)} pool ${say(pool)}, one thread ${say(single)}  aim < 2${pool < 2 ? '  ok' : '  MISSED'}`);
+  }
 }
