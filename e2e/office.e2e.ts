@@ -39,7 +39,7 @@ test('the home screen offers PDF to Word and PDF to Excel, and the export screen
   await openApp(page);
   await expect(page.locator('#tl-word')).toHaveText(/PDF to Word/);
   await expect(page.locator('#tl-excel')).toHaveText(/PDF to Excel/);
-  await page.screenshot({ path: '/tmp/office-17-home.png' });
+  await page.screenshot({ path: test.info().outputPath('home.png') });
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#tl-excel').tap();
   await (await chooser).setFiles([file('Prices.pdf', await tablePdf(), 'application/pdf')]);
@@ -54,7 +54,7 @@ test('the home screen offers PDF to Word and PDF to Excel, and the export screen
   await page.locator('.ex-card[data-fmt="docx"]').tap();
   await expect(page.locator('.ex-card[data-fmt="docx"]')).toHaveClass(/\bon\b/);
   await expect(page.locator('#exOpts')).toBeEmpty();
-  await page.screenshot({ path: '/tmp/office-17-cards.png' });
+  await page.screenshot({ path: test.info().outputPath('cards.png') });
 });
 
 test.describe('a report with an Urdu line and a scanned page, to Word', () => {
