@@ -220,6 +220,48 @@ test('Undo brings back exactly the bytes of each step, also those moved out of m
   await expect(page.locator('#btnUndo')).toBeDisabled();
 });
 
+test('Home tapped while Undo reads back an entry kept out of memory closes the document for good', async ({ page }) => {
+  // A large entry paged out to disk takes a while to read back.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __reads: number };
+    w.__reads = 0;
+    const read = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function (this: Blob) {
+      // Pictures have a type; the entries are plain bytes.
+      if (this.type) return read.call(this);
+      return new Promise((r) => setTimeout(r, 400))
+        .then(() => read.call(this))
+        .then((b) => {
+          // Counted once everything waiting for the bytes has had its turn.
+          setTimeout(() => w.__reads++);
+          return b;
+        });
+    };
+  });
+  await openApp(page);
+  await openPdf(page, 'Steps.pdf', ['step']);
+  for (let n = 2; n <= 4; n++) {
+    await page.locator('#tBlank').click();
+    await expectTitle(page, `Steps  ·  ${n} pages`);
+  }
+  // The two newest entries are at hand; the third is read back.
+  for (const n of [3, 2]) {
+    await page.locator('#btnUndo').click();
+    await expectTitle(page, `Steps  ·  ${n} pages`);
+  }
+  await page.evaluate(() => {
+    document.getElementById('btnUndo')!.click();
+    document.getElementById('btnHome')!.click();
+  });
+  await expect(page.locator('#empty')).toBeVisible();
+  // Once the read has ended, the closed document stays closed: nothing brings its older bytes back.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __reads: number }).__reads)).toBe(1);
+  const closed = await page.evaluate(() => (window as unknown as { __docuvo: { ctx: { S: { bytes: unknown } } } }).__docuvo.ctx.S.bytes === null);
+  expect(closed).toBe(true);
+  await expect(page.locator('#empty')).toBeVisible();
+  expect((await storedDocs(page)).map((d) => [d.name, d.n])).toEqual([['Steps', 2]]);
+});
+
 test.describe('encrypted PDFs keep their text', () => {
   const LOCKED = ['Locked one', 'Locked two'];
   const STATEMENT = ['Statement of May', 'Balance 120.50', 'Closing balance'];

@@ -73,10 +73,27 @@ export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () =>
     bus.emit('doc', { change: 'selection' });
   }
 
+  // An older entry is read back from outside memory, which takes a moment: Undo tapped again
+  // waits its turn, and a document closed, opened or changed meanwhile is left as it is then.
+  let undoing: Promise<unknown> = Promise.resolve();
+
+  /** Makes the newest entry the current bytes; false when the document changed while it was read. */
+  async function takeBack(): Promise<boolean> {
+    const stack = S.undo;
+    const from = S.bytes;
+    const last = stack.at(-1);
+    if (!last) return false;
+    const bytes = await undoBytes(last);
+    if (S.undo !== stack || S.bytes !== from || stack.at(-1) !== last) return false;
+    stack.pop();
+    S.bytes = bytes;
+    return true;
+  }
+
   async function undo() {
-    const last = S.undo.pop();
-    if (!last) return;
-    S.bytes = await undoBytes(last);
+    const turn = undoing.then(takeBack);
+    undoing = turn.catch(() => undefined);
+    if (!(await turn)) return;
     S.sel.clear();
     await reload();
   }
