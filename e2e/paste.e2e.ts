@@ -21,6 +21,8 @@ async function openPaste(page: Page) {
   await expect(page.locator('#cpView')).toBeVisible();
   await waitIdle(page);
   await expect(page.locator('#cpClipInfo')).toHaveText(/Drag on the page to select|Copied ✓/);
+  // The page is drawn after the screen shows; finger positions are worked out from its drawing.
+  await expect.poll(() => page.locator('#cpCanvas').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(100);
 }
 
 /** Screen pixels per point of the page drawing, for a page `vw` points wide as seen. */
