@@ -212,6 +212,9 @@ test.describe('Latin lines', () => {
     await expect(page.locator('#edDel')).toBeDisabled();
     await expect(page.locator('#edSize')).toHaveValue('12');
     await page.locator('#edText').fill('Added\nline');
+    // The preview shows the one line that will be written, not the two typed (its frame is 2 pixels).
+    const shown = await page.locator('#edPrevw').evaluate((el) => ({ h: el.getBoundingClientRect().height, line: parseFloat(getComputedStyle(el).lineHeight) }));
+    expect(shown.h).toBeLessThan(1.5 * shown.line + 4);
     await applyAndWait(page, f, 'Text changed. Tap Save when finished.');
     bytes = await docBytes(page);
     const added = pdftotextWords(bytes).filter((w) => w.text === 'Added' || w.text === 'line');

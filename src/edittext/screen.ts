@@ -304,7 +304,8 @@ export function createScreen(ctx: AppContext): EditScreen {
       E.cover.hidden = false;
     } else E.cover.hidden = true;
     const p = E.prevw;
-    p.textContent = cur.text || ' ';
+    // As it will be written: line breaks typed into the field become spaces.
+    p.textContent = flatText(cur.text) || ' ';
     p.dir = cur.rtl ? 'rtl' : 'ltr';
     p.style.font = cssFont(cur, cur.size * ED.scale);
     p.style.lineHeight = '1.15';
