@@ -73,7 +73,7 @@ test('pages are taken by themselves, once per still stretch, and become scanned 
   await expect(page.locator('#camMsg')).toHaveText(new RegExp(`${MSG.found}|${MSG.still}`));
   await expect.poll(() => overlayInk(page)).toBeGreaterThan(0.05);
   await expect(page.locator('#camMsg')).toHaveText(MSG.still);
-  await page.screenshot({ path: '/tmp/h5-camera.png' });
+  await page.screenshot({ path: test.info().outputPath('camera.png') });
 
   await expect(page.locator('#camCount')).toHaveText('1', { timeout: 20000 });
   await expect(page.locator('#camDone')).toBeEnabled();

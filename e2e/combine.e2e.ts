@@ -63,7 +63,7 @@ test('makes two PDFs, one protected, and a picture into one PDF in the order set
   await page.mouse.move(grip.x + grip.width / 2, top.y + 4, { steps: 8 });
   await page.mouse.up();
   expect(await names(page)).toEqual(['1. photo.jpg', '2. protected.pdf', '3. a.pdf']);
-  await page.screenshot({ path: '/tmp/combine-13.png' });
+  await page.screenshot({ path: test.info().outputPath('combine.png') });
 
   await page.locator('#cbMake').tap();
   await expect(page.locator('#toast')).toHaveText('Combined 6 page(s) from 3 file(s)');

@@ -192,12 +192,12 @@ test('screenshots of the list and the document menu', async ({ page }) => {
   await fakeBridge(page);
   await siteRoutes(page, { android: { version: '1.3', url: 'https://get.example/a.apk' } });
   await openApp(page);
-  await page.screenshot({ path: '/tmp/h6-home-empty.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('home-empty.png'), fullPage: true });
   await keepSome(page);
   await expect(page.locator('#docList .doc-row')).toHaveCount(3);
   await expect(page.locator('#updBanner')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h6-home.png', fullPage: true });
+  await page.screenshot({ path: test.info().outputPath('home.png'), fullPage: true });
   await page.locator('#docList .doc-more').first().click();
   await expect(page.locator('#sheet')).toBeVisible();
-  await page.screenshot({ path: '/tmp/h6-sheet.png' });
+  await page.screenshot({ path: test.info().outputPath('home-sheet.png') });
 });

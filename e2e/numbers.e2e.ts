@@ -59,7 +59,7 @@ test('numbers a filing in three sections with an annexure, where each page is se
   await expect(rows(page).nth(2).locator('.nm-pages')).toBeFocused();
   // Typed with spaces round the hyphen: pages 9 to 12.
   await fillRow(page, 2, '9 - 12');
-  await page.screenshot({ path: '/tmp/numbers-13.png' });
+  await page.screenshot({ path: test.info().outputPath('numbers.png') });
   await page.locator('#nmApply').tap();
 
   await expect(page.locator('#toast')).toHaveText('Page numbers added to 12 page(s)');

@@ -436,7 +436,7 @@ test.describe('full pages and small pages', () => {
     await longPress(page, 2, 'grid');
     await expect(page.locator('#selinfo')).toHaveText('1 selected');
     expect(await marked(page, 'grid')).toEqual([3]);
-    await page.screenshot({ path: '/tmp/h3/grid.png' });
+    await page.screenshot({ path: test.info().outputPath('grid.png') });
 
     await page.locator('#btnView').click();
     await expect(page.locator('#pages')).toBeVisible();
@@ -444,11 +444,11 @@ test.describe('full pages and small pages', () => {
     await tapPage(page, 0);
     await expect(page.locator('#selinfo')).toHaveText('2 selected');
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: '/tmp/h3/pages.png' });
+    await page.screenshot({ path: test.info().outputPath('pages.png') });
     await page.locator('[data-act="none"]').click();
     await tapPage(page, 2);
     await expect(page.locator('#pvCanvas')).toHaveAttribute('data-shown', '2@1');
-    await page.screenshot({ path: '/tmp/h3/viewer.png' });
+    await page.screenshot({ path: test.info().outputPath('viewer.png') });
   });
 
   test('switching the view while the small pages draw stops that drawing', async ({ page }) => {

@@ -138,7 +138,7 @@ test('an area copied on page 1 and put down on page 2 draws the same pixels ther
   expect(same / total).toBeGreaterThan(0.95);
   // And the copy holds the red and the blue blocks where the page has them.
   expect(rgbAt(two, 2 * (put.x + (115 - sel.x)), 2 * (put.y + (841.89 - 610 - sel.y)))[0]).toBeGreaterThan(200);
-  await page.screenshot({ path: '/tmp/paste-placed.png' });
+  await page.screenshot({ path: test.info().outputPath('paste-placed.png') });
 });
 
 /** A page with three lines: one to erase as an area, one to erase free-form, one beside that outline. */

@@ -40,7 +40,7 @@ test.describe('in a plain browser', () => {
     await expect(page.locator('#svName')).toHaveValue('Quarter');
     await expect(page.locator('#svInfo')).toHaveText(`2 page(s), ${(bytes.length / 1048576).toFixed(1)} MB`);
     await expect(page.locator('#svPhone')).toBeHidden();
-    await page.screenshot({ path: '/tmp/h6-save.png' });
+    await page.screenshot({ path: test.info().outputPath('save.png') });
 
     await page.locator('#svName').fill('Q1/Q2 report.PDF');
     const dl = page.waitForEvent('download');

@@ -123,7 +123,7 @@ test('a drawn signature, moved and resized with the finger, lands in its box on 
   const bytes = await docBytes(page);
   expectInside(boundsOf(await popplerPage(bytes, 0), blueInk), one);
   expectInside(boundsOf(await popplerPage(bytes, 1), blueInk), two);
-  await page.screenshot({ path: '/tmp/sign-applied.png' });
+  await page.screenshot({ path: test.info().outputPath('sign-applied.png') });
 });
 
 test('saved signatures come back after a reload, and removing one removes that one', async ({ page }) => {
