@@ -112,6 +112,20 @@ test.describe('the home screen', () => {
     expect(await started(page)).toEqual([2]);
   });
 
+  test('a tool waiting for a document still waits after a file that could not be added', async ({ page }) => {
+    const log = dialogs(page);
+    await addProbe(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('#tl-probe').click();
+    await (await chooser).setFiles([file('broken.pdf', Buffer.from('%PDF-1.7 broken'), 'application/pdf')]);
+    await expect.poll(() => log.messages.length).toBe(1);
+    await expect(page.locator('#busy')).toBeHidden();
+    expect(await started(page)).toEqual([]);
+    await pick(page, 'fileIn', [file('Good.pdf', await makePdf(['g']), 'application/pdf')]);
+    await expectTitle(page, 'Good  ·  1 page');
+    await expect.poll(() => started(page)).toEqual([1]);
+  });
+
   test('Share PDF from the menu downloads the stored bytes under the document name', async ({ page }) => {
     const bytes = await makePdf(['s1', 's2']);
     await pick(page, 'fileIn', [file('Statement.pdf', bytes, 'application/pdf')]);

@@ -139,8 +139,10 @@ export function createIntake(d: IntakeDeps): Intake {
       if (notice) d.toast(notice, NOTICE_MS);
       else d.toast(`Added ${r.added} page(s)`);
     });
-    // The document is open and drawn by now: the tool starts on it straight away.
+    // The document is open and drawn by now: the tool starts on it straight away. After a
+    // failed add it waits on, for the next file picked.
     if (tool && added.ok && d.S.n > 0) tool();
+    else if (tool && !added.ok) pendingTool ??= tool;
   }
 
   function wirePicker(id: string, onReport: (files: File[]) => void) {
