@@ -212,7 +212,9 @@ export async function cleanUpPages(): Promise<void> {
 
 async function done() {
   if (!SC.shots.length) return closeEditor();
-  const made = await D.busy('Cleaning up pages…', () => makePages(SC, D));
+  // The overlay counts the pages as the workers finish them.
+  const count = (n: number, total: number) => ($('busyMsg').textContent = `Making pages… ${n} of ${total}`);
+  const made = await D.busy('Making pages…', () => makePages(SC, D, count));
   // When making the pages fails, every shot and the editor stay, to try again.
   if (!made.ok) return;
   newBatch(SC, SC.mode);

@@ -31,7 +31,7 @@ describe('a shot made into a page picture', () => {
     const kept = spares.take()!;
     expect(scanJob(photo, null, 'none', 0, kept).pixels).toBe(kept);
     expect(spares.take()).toBeUndefined();
-    expect(scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels.byteLength).toBe(photo.data.length);
+    expect((scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels as ArrayBuffer).byteLength).toBe(photo.data.length);
   });
 
   it('refuses a kept picture that does not read back whole', async () => {

@@ -1,0 +1,143 @@
+// A batch of full-size shots made into pages in workers: the pages come in the batch's order, the
+// page keeps drawing meanwhile, the overlay counts the shots, and a shot that cannot be made leaves
+// the batch as it was.
+import { expect, test, type Page } from '@playwright/test';
+import { createCanvas } from '@napi-rs/canvas';
+import { imageSizes } from '../test/helpers/pdf';
+import { dialogs, docBytes, file, openApp, pick, type Pt } from './helpers';
+
+const W = 2400;
+const H = 1800;
+
+/** A 2400 × 1800 photo of a sheet (lines of dark bars on light paper) on a dark table; sheet k is wider than sheet k − 1. */
+function photo(k: number): Buffer {
+  const c = createCanvas(W, H);
+  const g = c.getContext('2d');
+  g.fillStyle = '#3a302a';
+  g.fillRect(0, 0, W, H);
+  const sw = 1000 + k * 200;
+  g.fillStyle = '#e8e6e0';
+  g.beginPath();
+  ([[300, 220], [300 + sw, 180], [320 + sw, 1600], [280, 1620]] as Pt[]).forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#303030';
+  for (let i = 0; i < 30; i++) g.fillRect(420, 320 + i * 40, sw * 0.6 + (i % 4) * 40, 14);
+  return c.toBuffer('image/jpeg', 90);
+}
+
+/** Adds the photos one by one through the camera app's input, as the phone hands them over. */
+async function addPhotos(page: Page, n: number) {
+  for (let k = 0; k < n; k++) {
+    await pick(page, 'camIn', [file(`shot-${k}.jpg`, photo(k), 'image/jpeg')]);
+    await expect(page.locator('#scDone')).toHaveText(`✔ Done (${k + 1})`);
+  }
+}
+
+/** Starts watching the page's drawing: the longest gap between two frames, and every busy message shown. */
+async function watchDrawing(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __gap: number; __msgs: string[]; __watching: boolean };
+    w.__gap = 0;
+    w.__msgs = [];
+    w.__watching = true;
+    let last = performance.now();
+    const frame = (t: number) => {
+      w.__gap = Math.max(w.__gap, t - last);
+      last = t;
+      if (w.__watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const msg = document.getElementById('busyMsg')!;
+    new MutationObserver(() => w.__msgs.push(msg.textContent ?? '')).observe(msg, { childList: true, characterData: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __gap: number; __msgs: string[]; __watching: boolean };
+      w.__watching = false;
+      return { gap: w.__gap, msgs: w.__msgs };
+    });
+}
+
+test('five shots become five pages in order, made in workers while the page keeps drawing', async ({ page }) => {
+  test.setTimeout(120000);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await openApp(page);
+  await addPhotos(page, 5);
+  const stop = await watchDrawing(page);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)');
+  const { gap, msgs } = await stop();
+  await expect(page.locator('#scanView')).toBeHidden();
+
+  const sizes = (await imageSizes(await docBytes(page))).map((p) => p[0]);
+  expect(sizes).toHaveLength(5);
+  // Each sheet is wider than the one before, so the pages' order shows in their widths.
+  for (let k = 1; k < 5; k++) expect(sizes[k].w).toBeGreaterThan(sizes[k - 1].w + 100);
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  expect(workers.filter((u) => /scan-worker/.test(u))).toHaveLength(Math.min(4, cores));
+  expect(msgs).toEqual(expect.arrayContaining(['Making pages… 1 of 5', 'Making pages… 3 of 5', 'Making pages… 5 of 5']));
+  expect(gap).toBeLessThan(100);
+  const made = await page.evaluate(() => performance.getEntriesByName('scan pages: make pictures').map((e) => e.duration));
+  console.log(`making 5 pages of ${W} px in ${Math.min(4, cores)} workers: pictures in ${made.map((d) => d.toFixed(0)).join(', ')} ms; longest gap between two frames ${gap.toFixed(0)} ms`);
+});
+
+test('without OffscreenCanvas the batch is made on the page\'s thread, in the same order', async ({ page }) => {
+  test.setTimeout(120000);
+  await page.addInitScript(() => delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await openApp(page);
+  await addPhotos(page, 3);
+  const stop = await watchDrawing(page);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 3 scanned page(s)');
+  const { msgs } = await stop();
+  const sizes = (await imageSizes(await docBytes(page))).map((p) => p[0]);
+  for (let k = 1; k < 3; k++) expect(sizes[k].w).toBeGreaterThan(sizes[k - 1].w + 100);
+  expect(workers.filter((u) => /scan-worker/.test(u))).toEqual([]);
+  expect(msgs).toEqual(expect.arrayContaining(['Making pages… 1 of 3', 'Making pages… 3 of 3']));
+});
+
+test('a shot that cannot be made leaves the batch and the document as they were, to be mended and made', async ({ page }) => {
+  test.setTimeout(120000);
+  await openApp(page);
+  const log = dialogs(page);
+  await addPhotos(page, 3);
+  // The second shot's top corners dragged onto its bottom edge: it cannot be flattened.
+  await page.locator('#scStrip .sc-shot').nth(1).click();
+  const r = (await page.locator('#scCanvas').boundingBox())!;
+  const geo = { x: r.x + 8, y: r.y + 8, w: r.width - 16, h: r.height - 16 };
+  const s = await page.context().newCDPSession(page);
+  const drag = async (from: Pt, to: Pt) => {
+    const at = (t: number) => [{ x: from[0] + (to[0] - from[0]) * t, y: from[1] + (to[1] - from[1]) * t }];
+    await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= 8; i++) await s.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i / 8) });
+    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await page.locator('#scWhole').click();
+  await drag([geo.x, geo.y], [geo.x, geo.y + geo.h + 40]);
+  await drag([geo.x + geo.w, geo.y], [geo.x + geo.w, geo.y + geo.h + 40]);
+  await s.detach();
+
+  await page.locator('#scDone').click();
+  await expect
+    .poll(() => log.messages)
+    .toEqual(['Sorry, that did not work:\nThese corners cannot be flattened: they lie on one line or on one point.']);
+  await expect(page.locator('#scanView')).toBeVisible();
+  await expect(page.locator('#scDone')).toHaveText('✔ Done (3)');
+  await expect(page.locator('#scStrip .sc-shot')).toHaveCount(3);
+  await expect(page.locator('#empty')).toBeAttached();
+  expect(await docBytes(page)).toHaveLength(0);
+  await page.screenshot({ path: test.info().outputPath('scan-batch-kept.png') });
+
+  // "Whole" mends the shot; the same batch then makes its three pages, the mended one whole.
+  await page.locator('#scStrip .sc-shot').nth(1).click();
+  await page.locator('#scWhole').click();
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 3 scanned page(s)');
+  const sizes = (await imageSizes(await docBytes(page))).map((p) => p[0]);
+  expect(sizes[1]).toEqual({ w: W, h: H });
+  expect(sizes[0].w).toBeLessThan(sizes[2].w);
+});
