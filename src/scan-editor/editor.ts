@@ -5,6 +5,7 @@ import { errorText } from '../app/errors';
 import { ICONS } from '../app/icons';
 import { alertMsg } from '../platform/dialogs';
 import { drawPage } from '../platform/renderer';
+import { pixelBlob } from '../platform/page-pictures';
 import { canvasToImg, ctx2d, fileToCanvas, imgToCanvas, newSurface, type Surface } from '../platform/pictures';
 import { detectCorners, FILTERS, process, type Corners, type Filter, type RgbaImage } from '../scan';
 import { makePages } from './pages';
@@ -54,8 +55,19 @@ export function systemCamera(): void {
   $<HTMLInputElement>('camIn').click();
 }
 
+/**
+ * Adds a shot: its screen copies are made from the picture at once, then the picture is kept as a
+ * Blob, so the batch holds no full-size picture in the page's memory.
+ */
+function keepShot(img: RgbaImage, corners: Corners | null, page?: number): void {
+  const shot = pushShot(SC, img, corners, page);
+  previewImg(shot, PREVIEW);
+  previewImg(shot, THUMB);
+  shot.img = pixelBlob(img);
+}
+
 export function addShot(img: RgbaImage, corners: Corners | null): void {
-  pushShot(SC, img, corners);
+  keepShot(img, corners);
   // A capture that finishes after "Done ›" has handed over shows at once.
   if (onTop('scanView')) drawScan();
 }
@@ -70,13 +82,16 @@ export function openScanEditor(): void {
 export function previewImg(shot: Shot, maxSide = PREVIEW): Surface {
   const kept = shot.cache.get(maxSide);
   if (kept) return kept;
-  const size = reducedSize(shot.img.width, shot.img.height, maxSide);
+  const { img } = shot;
+  // Copies are made before the picture is put away as a Blob (`keepShot`).
+  if ('blob' in img) throw new Error('The shot\'s picture is put away; its screen copies were not made.');
+  const size = reducedSize(img.width, img.height, maxSide);
   let c: Surface;
-  if (!size) c = imgToCanvas(shot.img);
+  if (!size) c = imgToCanvas(img);
   else {
     // The strip's copy comes from the screen copy, so the full picture is drawn out only once.
-    const fromPreview = maxSide < PREVIEW && shot.img.width * shot.img.height > PREVIEW * PREVIEW;
-    const src = fromPreview ? previewImg(shot, PREVIEW) : imgToCanvas(shot.img);
+    const fromPreview = maxSide < PREVIEW && img.width * img.height > PREVIEW * PREVIEW;
+    const src = fromPreview ? previewImg(shot, PREVIEW) : imgToCanvas(img);
     c = newSurface(size.w, size.h);
     const g = ctx2d(c);
     g.imageSmoothingEnabled = true;
@@ -202,7 +217,7 @@ export async function cleanUpPages(): Promise<void> {
       page.cleanup();
       const img = canvasToImg(c);
       c.width = c.height = 0;
-      pushShot(SC, img, detectCorners(img), i);
+      keepShot(img, detectCorners(img), i);
     }
   });
   if (!drawn.ok) return;
@@ -230,7 +245,7 @@ async function photoIn(input: HTMLInputElement) {
     const c = await fileToCanvas(file, PHOTO_SIDE);
     const img = canvasToImg(c);
     c.width = c.height = 0;
-    pushShot(SC, img, detectCorners(img));
+    keepShot(img, detectCorners(img));
   });
   openScanEditor();
 }

@@ -1,12 +1,16 @@
 // The scan editor's batch and its rules, apart from the screen: shots, turns, deleting,
 // which corner a press takes and where a dragged corner may go.
+import type { PixelBlob } from '../platform/scan-job';
 import type { Corners, Filter, Point, RgbaImage } from '../scan';
 
 export type Turn = 0 | 90 | 180 | 270;
 
 export interface Shot {
-  /** The picture at full size; it never changes. */
-  img: RgbaImage;
+  /**
+   * The picture at full size; it never changes. Once its screen copies are made it is kept as a Blob,
+   * so a batch does not hold a decoded picture per shot; only the pages' workers read it back.
+   */
+  img: RgbaImage | PixelBlob;
   /** Fractions of the picture, or null for the whole picture without flattening. */
   corners: Corners | null;
   rot: Turn;
@@ -52,7 +56,7 @@ export function newBatch(SC: ScanState, mode: ScanState['mode']): void {
   SC.drag = null;
 }
 
-export function pushShot(SC: ScanState, img: RgbaImage, corners: Corners | null, page?: number): Shot {
+export function pushShot(SC: ScanState, img: RgbaImage | PixelBlob, corners: Corners | null, page?: number): Shot {
   const shot: Shot = { img, corners, rot: 0, cache: new Map() };
   if (page !== undefined) shot.page = page;
   SC.shots.push(shot);
