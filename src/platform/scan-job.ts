@@ -65,13 +65,16 @@ export function scanJob(src: RgbaImage | PixelBlob, corners: Corners | null, fil
   return { width, height, pixels, corners, filter, deg };
 }
 
-/** Makes the job's page picture, handing its pixel buffer back as the spare. */
+/** Makes the job's page picture, handing the buffer the page copied the shot into back as the spare. */
 export async function runScanJob(job: ScanJob, encode: Encoder): Promise<ScanPicture> {
   const { width, height } = job;
   const buffer: ArrayBuffer = job.pixels instanceof Blob ? ((await readPixels({ width, height, blob: job.pixels })).data.buffer as ArrayBuffer) : job.pixels;
   const img = { width, height, data: new Uint8ClampedArray(buffer, 0, width * height * 4) };
   const out = process(img, job.corners, job.filter, true, job.deg);
-  return { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height, spare: buffer };
+  const picture: ScanPicture = { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height };
+  // A buffer read from a Blob is this worker's own: only a buffer the page copied into goes back.
+  if (!(job.pixels instanceof Blob)) picture.spare = buffer;
+  return picture;
 }
 
 /** The buffers a job hands over: its pixel buffer (a Blob is shared as it is). */

@@ -21,7 +21,12 @@ describe('a shot made into a page picture', () => {
     expect([r.w, r.h]).toEqual([want.width, want.height]);
     expect(Buffer.from(r.jpg).equals(Buffer.from(want.data))).toBe(true);
     expect(Buffer.from(photo.data).equals(Buffer.from(before))).toBe(true);
-    expect(r.spare!.byteLength).toBeGreaterThanOrEqual(photo.data.length);
+    const j = job();
+    const fromBlob = j.pixels instanceof Blob;
+    const r2 = await runScanJob(j, raw);
+    // Only a buffer the page copied into goes back to it; one read from a Blob stays in the worker.
+    expect(r2.spare === undefined).toBe(fromBlob);
+    if (!fromBlob) expect(r2.spare!.byteLength).toBeGreaterThanOrEqual(photo.data.length);
   });
 
   it('reuses a spare handed back, and makes a new buffer when none is left or it is too small', async () => {
