@@ -1,5 +1,6 @@
 // A batch of five 2600-pixel shots made into page pictures through the worker pool, against the same
-// batch on one thread in the same run, and the memory the batch takes beyond the shots themselves.
+// batch on one thread in the same run (the shots as decoded pictures, as they were held before), and
+// the memory the batch takes beyond the shots themselves.
 import { execFile } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { messageWorker, poolSize, runPool, type MessagePort, type PoolWorker } from '../src/platform/workers';
-import { jobBuffers, runScanJob, SCAN_QUALITY, scanJob, Spares, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
+import { jobBuffers, pixelBlob, runScanJob, SCAN_QUALITY, scanJob, type PixelBlob, type ScanJob, type ScanPicture } from '../src/platform/scan-job';
 import { detectCorners, process as process_, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto } from '../test/scan/synth';
 import { suite } from './harness';
@@ -22,6 +23,8 @@ const size = poolSize(SHOTS, availableParallelism());
 
 interface Shot {
   img: RgbaImage;
+  /** The same picture kept as a Blob of its pixels, as the scan editor keeps its shots. */
+  kept: PixelBlob;
   corners: Corners;
   rot: number;
 }
@@ -31,7 +34,7 @@ function shots(): Shot[] {
   if (made) return made;
   const photo = sheetPhoto(W, H, [[320, 210], [2280, 280], [2380, 1780], [260, 1730]]);
   const corners = detectCorners(photo) as Corners;
-  made = Array.from({ length: SHOTS }, (_, i) => ({ img: photo, corners, rot: i % 2 ? 90 : 0 }));
+  made = Array.from({ length: SHOTS }, (_, i) => ({ img: photo, kept: pixelBlob(photo), corners, rot: i % 2 ? 90 : 0 }));
   return made;
 }
 
@@ -61,10 +64,9 @@ const warm = (): PoolWorker<ScanJob, ScanPicture> => {
   return { run: (job) => w.run(job), close: () => undefined };
 };
 
-/** The batch as the app makes it in its workers, the spare buffers handed back reused for later shots. */
+/** The batch as the app makes it: shots kept as Blobs, each read back only by the worker making its page. */
 function inPool(): Promise<ScanPicture[]> {
-  const spares = new Spares();
-  return runPool(shots(), size, () => spares.around(warm()), (s) => scanJob(s.img, s.corners, 'color', s.rot, spares.take()));
+  return runPool(shots(), size, warm, (s) => scanJob(s.kept, s.corners, 'color', s.rot));
 }
 async function oneThread(): Promise<ScanPicture[]> {
   const out: ScanPicture[] = [];
