@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // The engine, the pixel code and the text model run anywhere: no shell, no feature, no page.
-    files: ['src/core/**', 'src/scan/**', 'src/textlines/lines.ts'],
+    files: ['src/core/**', 'src/scan/**', 'src/textlines/**'],
     rules: noImports(['app', 'platform', ...FEATURES], 'The engine and the pixel code stay free of the app and the page.'),
   },
   {
