@@ -169,6 +169,43 @@ test('making one PDF over an open one asks first, and keeps its last change befo
   await expect.poll(kept).toEqual([['Keep', 3], ['report.final', 1]]);
 });
 
+test('a store that refuses the open PDF asks before the combined PDF replaces it unkept', async ({ page }) => {
+  // Every write of a document's bytes aborts, as a full store's does.
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const req = put.apply(this, args);
+      if (this.name === 'data') this.transaction.abort();
+      return req;
+    };
+  });
+  await openApp(page);
+  const log = dialogs(page);
+  await openDoc(page, 'Keep', ['K1', 'K2']);
+  const before = await docBytes(page);
+  await page.locator('#tCombine').tap();
+  await pick(page, 'cbIn', [await pdfFile('other.pdf', ['O1'])]);
+  await expect(rows(page)).toHaveCount(1);
+
+  // Yes to replacing, then Cancel when told it could not be kept: the open PDF stays, as do the rows.
+  log.answers.push('yes', null);
+  await page.locator('#cbMake').tap();
+  await expect.poll(() => log.messages.length).toBe(2);
+  expect(log.messages[0]).toBe(QUESTION);
+  expect(log.messages[1]).toMatch(/could not be kept in My documents[\s\S]*Storage is full[\s\S]*Close it anyway\?/);
+  await waitIdle(page);
+  await expect(page.locator('#cbView')).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  await expectTitle(page, 'Keep  ·  2 pages');
+  expect(await docBytes(page)).toEqual(before);
+
+  // A yes both times makes the combined PDF.
+  log.answers.push('yes', 'yes');
+  await page.locator('#cbMake').tap();
+  await expectTitle(page, 'other  ·  1 page');
+  expect(log.messages.length).toBe(4);
+});
+
 test('files that cannot be read are reported together, and the others are added', async ({ page }) => {
   const log = dialogs(page);
   log.answers.push(null);

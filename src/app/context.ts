@@ -62,7 +62,7 @@ export interface AppContext {
   rename: (name: string) => void;
   /** The one error path outside `busy`: a refusal's own words, else the "Sorry" alert; the stack is logged. */
   fail: (err: unknown) => void;
-  /** Keeps the open document in the store now, instead of a moment after its last change. */
+  /** Keeps the open document in the store now, instead of a moment after its last change; fails when the store refuses it. */
   keepNow: () => Promise<void>;
   /** Cuts a picture with transparency down to its ink and a small margin; null when it holds no ink (signing). */
   cropInk: (c: Surface) => Surface | null;

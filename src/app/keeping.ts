@@ -47,6 +47,7 @@ export function createKeeping(d: KeepDeps) {
     timer = null;
   }
 
+  /** Keeps the document now; fails when the store refuses it, so that nothing is replaced unkept. */
   async function keepNow() {
     timer = null;
     if (!S.bytes || !S.pdf) return;
@@ -57,13 +58,13 @@ export function createKeeping(d: KeepDeps) {
     drawing = false;
     // Closed, or another document opened, while the picture was drawn: going home has kept it.
     if (S.docId !== id || !S.bytes) return;
-    await lib.save({ id, name: S.name, n: S.n, thumb, bytes: S.bytes }).catch(keepFailed);
+    await lib.save({ id, name: S.name, n: S.n, thumb, bytes: S.bytes });
   }
 
   /** Keeps the document 700 ms after the last call. */
   function keepDoc() {
     cancel();
-    timer = setTimeout(() => void keepNow(), KEEP_DELAY_MS);
+    timer = setTimeout(() => void keepNow().catch(keepFailed), KEEP_DELAY_MS);
   }
 
   /** Stores the open document now, with the picture stored before instead of drawing a new one. */

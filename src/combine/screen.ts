@@ -3,6 +3,7 @@
 // the app runs and is emptied only by a successful make.
 import type { AppContext } from '../app/context';
 import { Cancelled, errorText } from '../app/errors';
+import { keepRefusal } from '../app/keeping';
 import { insertItems, isPdfItem, pageCount, type InsertItem } from '../core';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { fileToCanvas } from '../platform/pictures';
@@ -194,7 +195,15 @@ export function wireCombine(ctx: AppContext): { open(): void } {
       const r = await insertItems(null, 0, items);
       // The open document's last change may still be waiting to be kept: it is kept now, before
       // the combined document takes its place.
-      if (S.bytes) await ctx.keepNow();
+      if (S.bytes) {
+        try {
+          await ctx.keepNow();
+        } catch (err) {
+          // A full store: replaced now, the open document would be lost. Only a yes does that.
+          console.error('could not keep the document', err);
+          if (!confirmMsg(keepRefusal(errorText(err)))) throw new Cancelled();
+        }
+      }
       const before = { bytes: S.bytes, docId: S.docId, undo: S.undo, name: S.name, sel: [...S.sel] };
       // A new document: no bytes and no place in the store until the result is stored.
       Object.assign(S, { bytes: null, docId: null, undo: [], name: combinedName(files) });
