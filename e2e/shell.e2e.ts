@@ -74,8 +74,10 @@ test("a batch whose pages cannot be made keeps every shot and the editor", async
   const log = dialogs(page);
   await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
   await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
-  // Encoding the pages fails, as on a phone out of memory.
+  // Encoding the pages fails, as on a phone out of memory. Without helper threads that can
+  // encode, the pages are made on the page's own thread, where the failure is set up.
   await page.evaluate(() => {
+    delete (OffscreenCanvas.prototype as Partial<OffscreenCanvas>).convertToBlob;
     HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) {
       cb(null);
     };
