@@ -139,6 +139,24 @@ test('Escape closes the top view, and files dropped on the window are opened', a
   await page.dispatchEvent('body', 'drop', { dataTransfer: drop });
   await expectTitle(page, 'Dropped  ·  2 pages');
   expect(await pageTexts(await docBytes(page))).toEqual(['dropped one', 'dropped two']);
+
+  // Dropped while an operation runs, the files would be added to the bytes that operation is
+  // about to replace: the drop is refused, as a tap on the overlay would be.
+  await page.evaluate(() => {
+    const c = (window as unknown as { __docuvo: { ctx: Ctx } }).__docuvo.ctx;
+    const w = window as unknown as { release?: () => void };
+    void c.busy('Working…', () => new Promise<void>((r) => (w.release = r)));
+  });
+  await expect(page.locator('#busy')).toBeVisible();
+  await page.dispatchEvent('body', 'dragover', { dataTransfer: drop });
+  await page.dispatchEvent('body', 'drop', { dataTransfer: drop });
+  await page.waitForTimeout(300);
+  await page.evaluate(() => (window as unknown as { release: () => void }).release());
+  await waitIdle(page);
+  await page.waitForTimeout(300);
+  await expectTitle(page, 'Dropped  ·  2 pages');
+  await page.dispatchEvent('body', 'drop', { dataTransfer: drop });
+  await expectTitle(page, 'Dropped  ·  4 pages');
 });
 
 test.describe('the page viewer under the fingers', () => {

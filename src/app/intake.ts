@@ -8,6 +8,7 @@ import { $ } from './dom';
 import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
 import type { AppContext } from './context';
 import { Cancelled } from './errors';
+import { isBusy } from './frame';
 import { ICONS } from './icons';
 
 /** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
@@ -175,6 +176,8 @@ export function createIntake(d: IntakeDeps): Intake {
     const files = [...(e.dataTransfer?.files ?? [])];
     if (!files.length) return;
     e.preventDefault();
+    // Under the overlay, as a tap there would be: the work under way is about to replace the bytes.
+    if (isBusy()) return;
     void addFiles(files);
   });
 
