@@ -124,7 +124,7 @@ test('a newer version waits for the next start, or for a tap on its notice', asy
 
   // The site now serves a newer worker, as a new build would: the served one with a change.
   // (A worker's own script is fetched by the browser, out of reach of the test's routes.)
-  const sw = path.join(process.env.E2E_DIST || 'dist', 'sw.js');
+  const sw = path.join(process.env.E2E_DIST || 'dist-test', 'sw.js');
   const served = fs.readFileSync(sw, 'utf8');
   try {
     fs.writeFileSync(sw, served + '\n// the next version\n');
