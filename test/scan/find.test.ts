@@ -128,6 +128,18 @@ describe('detectCorners', () => {
   });
 
   it.each([
+    // 7 pixels go into cells 0–6 of 8, so cell 7 holds none; the corners are centres of 8 cells.
+    ['7 × 7', 7, 7, (x: number, y: number) => x >= 1 && x <= 5 && y >= 1 && y <= 5, [cell(1, 1, 8, 8), cell(5, 1, 8, 8), cell(5, 5, 8, 8), cell(1, 5, 8, 8)]],
+    // 6 rows go into cells 0, 1, 2, 4, 5, 6: the empty cell 3 counts as 0 and cuts the sheet in two
+    // halves of equal size, of which the upper is taken.
+    ['20 × 6', 20, 6, (x: number, y: number) => x >= 1 && x <= 18 && y >= 1 && y <= 4, [cell(1, 1, 20, 8), cell(18, 1, 20, 8), cell(18, 2, 20, 8), cell(1, 2, 20, 8)]],
+    // Reduced to 260 cells across, the 6 rows would be 3; they are 8, as above.
+    ['520 × 6', 520, 6, (x: number, y: number) => x >= 2 && x <= 517 && y >= 1 && y <= 4, [cell(1, 1, 260, 8), cell(258, 1, 260, 8), cell(258, 2, 260, 8), cell(1, 2, 260, 8)]],
+  ] as const)('works a %s picture at no fewer than 8 cells each way', (_, W, H, on, want) => {
+    expect(detectCorners(grayPicture(W, H, (x, y) => (on(x, y) ? 200 : 20)))).toEqual(want);
+  });
+
+  it.each([
     [2400, 1800, 260, [[300, 200], [2100, 260], [2200, 1650], [250, 1600]]],
     [240, 135, 240, [[30, 20], [210, 26], [220, 120], [25, 115]]],
   ] as const)('finds a noisy sheet on a %d × %d photo within a cell and a half of its corners', (W, H, w, quad) => {
