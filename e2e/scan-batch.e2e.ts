@@ -100,6 +100,34 @@ test('without OffscreenCanvas the batch is made on the page\'s thread, in the sa
   expect(msgs).toEqual(expect.arrayContaining(['Making pages… 1 of 3', 'Making pages… 3 of 3']));
 });
 
+test('a worker that dies in the middle of a shot hands the batch to the page\'s thread, which makes it whole', async ({ page }) => {
+  test.setTimeout(120000);
+  // The second scan worker started throws at its first job, as a worker that crashes does.
+  await page.addInitScript(() => {
+    const Real = window.Worker;
+    let started = 0;
+    window.Worker = class extends Real {
+      constructor(url: string | URL, opts?: WorkerOptions) {
+        const dies = /scan-worker/.test(String(url)) && started++ === 1;
+        if (!dies) super(url, opts);
+        else super(URL.createObjectURL(new Blob(['self.onmessage = () => { throw new Error("crashed"); };'], { type: 'text/javascript' })));
+      }
+    };
+  });
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  const log = dialogs(page);
+  await openApp(page);
+  await addPhotos(page, 4);
+  await page.locator('#scDone').click();
+  await expect(page.locator('#toast')).toHaveText('Added 4 scanned page(s)');
+  expect(log.messages).toEqual([]);
+  expect(warnings.filter((w) => /page thread instead of workers.*crashed/.test(w))).toHaveLength(1);
+  const sizes = (await imageSizes(await docBytes(page))).map((p) => p[0]);
+  expect(sizes).toHaveLength(4);
+  for (let k = 1; k < 4; k++) expect(sizes[k].w).toBeGreaterThan(sizes[k - 1].w + 100);
+});
+
 test('a shot that cannot be made leaves the batch and the document as they were, to be mended and made', async ({ page }) => {
   test.setTimeout(120000);
   await openApp(page);
@@ -124,7 +152,7 @@ test('a shot that cannot be made leaves the batch and the document as they were,
   await page.locator('#scDone').click();
   await expect
     .poll(() => log.messages)
-    .toEqual(['Sorry, that did not work:\nThese corners cannot be flattened: they lie on one line or on one point.']);
+    .toEqual(['Sorry, that did not work:\nShot 2: These corners cannot be flattened: they lie on one line or on one point.']);
   await expect(page.locator('#scanView')).toBeVisible();
   await expect(page.locator('#scDone')).toHaveText('✔ Done (3)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(3);

@@ -210,10 +210,10 @@ test('five 2600-pixel shots become five flattened pages, at most 2000 pixels lon
   await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)', { timeout: 90000 });
   const times = await page.evaluate((t0) => {
     const sum = (name: string) => performance.getEntriesByName(name).map((e) => e.duration);
-    return { total: performance.now() - t0, clean: sum('scan pages: clean-up'), encode: sum('scan pages: encode'), place: sum('scan pages: place') };
+    return { total: performance.now() - t0, make: sum('scan pages: make pictures'), place: sum('scan pages: place') };
   }, started);
   const ms = (v: number[]) => v.map((x) => x.toFixed(0)).join(' / ');
-  console.log(`making 5 pages of 2600 px: about ${times.total.toFixed(0)} ms to the toast; clean-up per shot ${ms(times.clean)} ms; JPEG per shot ${ms(times.encode)} ms; insert and reload ${ms(times.place)} ms`);
+  console.log(`making 5 pages of 2600 px: about ${times.total.toFixed(0)} ms to the toast; the pictures in ${ms(times.make)} ms; insert and reload ${ms(times.place)} ms`);
   const sizes = (await imageSizes(await docBytes(page))).map((s) => s[0]);
   expect(sizes).toHaveLength(5);
   for (const s of sizes) expect(Math.max(s.w, s.h)).toBeLessThanOrEqual(2000);

@@ -40,14 +40,27 @@ async function encodeHere(img: RgbaImage, quality: number): Promise<Uint8Array> 
 }
 
 
+/**
+ * A shot's failure, naming the shot, so that in a batch of several the user knows which to mend. A
+ * worker that stopped says nothing about the shot and is passed on as it is.
+ */
+function shotFailed(err: unknown, index: number): unknown {
+  if (err instanceof WorkerLost) return err;
+  return new Error(`Shot ${index + 1}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+}
+
 /** The page's own thread: one shot at a time, the picture of each let go before the next. */
 async function onPageThread(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
   const out: ScanPicture[] = [];
-  for (const shot of shots) {
+  for (const [i, shot] of shots.entries()) {
     await breathe();
-    const img = 'blob' in shot.img ? await readPixels(shot.img) : shot.img;
-    const page = process(img, shot.corners, filter, true, shot.rot);
-    out.push({ jpg: await encodeHere(page, SCAN_QUALITY), w: page.width, h: page.height });
+    try {
+      const img = 'blob' in shot.img ? await readPixels(shot.img) : shot.img;
+      const page = process(img, shot.corners, filter, true, shot.rot);
+      out.push({ jpg: await encodeHere(page, SCAN_QUALITY), w: page.width, h: page.height });
+    } catch (err) {
+      throw shotFailed(err, i);
+    }
     progress?.(out.length, shots.length);
   }
   return out;
@@ -66,9 +79,18 @@ export async function makePagePictures(shots: readonly ShotSource[], filter: Fil
     try {
       const size = poolSize(shots.length, navigator.hardwareConcurrency);
       const spares = new Spares();
-      const job = (s: ShotSource) => scanJob(s.img, s.corners, filter, s.rot, spares.take());
+      const shotOf = new WeakMap<ScanJob, number>();
+      const job = (s: ShotSource, i: number) => {
+        const j = scanJob(s.img, s.corners, filter, s.rot, spares.take());
+        shotOf.set(j, i);
+        return j;
+      };
+      const start = (): PoolWorker<ScanJob, ScanPicture> => {
+        const w = spares.around(startWorker());
+        return { run: (j) => w.run(j).catch((err: unknown) => Promise.reject(shotFailed(err, shotOf.get(j) ?? 0))), close: () => w.close() };
+      };
       // Each copy for a worker takes a few milliseconds: one at a time, with the page free between.
-      return await runPool(shots, size, () => spares.around(startWorker()), job, progress, breathe);
+      return await runPool(shots, size, start, job, progress, breathe);
     } catch (err) {
       // A worker that would not start or that crashed says nothing about the shots: make them here.
       if (!(err instanceof WorkerLost)) throw err;
