@@ -192,6 +192,54 @@ test.describe('export of a text PDF', () => {
     expect(pptx.name).toBe('Report.pptx');
   });
 
+  test('a page picture that cannot be encoded ends the export with its reason and nothing is downloaded', async ({ page }) => {
+    const log = dialogs(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const told = 'Sorry, that did not work:\nThe picture could not be encoded (it may be too large for this phone).';
+    // The encoding worker refuses the third picture, while the fourth page is being drawn.
+    await page.route('**/assets/encode-worker*', (r) =>
+      r.fulfill({
+        contentType: 'text/javascript',
+        body: `let jobs = 0; onmessage = async ({ data: { id, job } }) => {
+          if (++jobs === 3) return postMessage({ id, ok: false, message: ${JSON.stringify(told.split('\n')[1])} });
+          const c = new OffscreenCanvas(job.bitmap.width, job.bitmap.height);
+          c.getContext('bitmaprenderer').transferFromImageBitmap(job.bitmap);
+          const bytes = new Uint8Array(await (await c.convertToBlob({ type: job.type, quality: job.quality })).arrayBuffer());
+          postMessage({ id, ok: true, value: bytes }, [bytes.buffer]);
+        };`,
+      }),
+    );
+    await page.locator('#tExport').click();
+    await page.locator('#exRange').click();
+    await page.locator('#exRange').fill('1-5');
+    await page.locator('#exShare').click();
+    await expect.poll(() => log.messages.at(-1)).toBe(told);
+    await waitIdle(page);
+    expect(downloads).toBe(0);
+
+    // Without the worker the pictures are encoded on the page; a failure there ends the export the same way.
+    await page.unroute('**/assets/encode-worker*');
+    await page.route('**/assets/encode-worker*', (r) => r.abort());
+    await page.evaluate(() => {
+      const own = HTMLCanvasElement.prototype.toBlob;
+      let calls = 0;
+      HTMLCanvasElement.prototype.toBlob = function (done, ...rest) {
+        if (++calls === 2) return done(null);
+        own.call(this, done, ...rest);
+      };
+    });
+    log.messages.length = 0;
+    await page.locator('#exShare').click();
+    await expect.poll(() => log.messages.at(-1)).toBe(told);
+    await waitIdle(page);
+    expect(downloads).toBe(0);
+    // The next try, with nothing failing, gives every page.
+    const five = await exportAs(page, { fmt: 'jpg', range: '1-5' }, 5);
+    expect(five.map((f) => f.name)).toEqual([1, 2, 3, 4, 5].map((i) => `Report_page00${i}.jpg`));
+    for (const f of five) expect(jpegSize(f.bytes)).toEqual({ w: 1240, h: 1754 });
+  });
+
   test('bad page choices are refused with their reason and nothing is converted', async ({ page }) => {
     const log = dialogs(page);
     let downloads = 0;

@@ -1,11 +1,14 @@
 // Building the outputs of an export: the chosen pages' PDF first, then the chosen format from it.
 import type { OutputFile } from '../app/context';
 import { rebuild } from '../core';
-import { openPdf } from '../platform/renderer';
+import { pictureEncoder } from '../platform/picture-encoder';
+import type { Surface } from '../platform/pictures';
+import { openPdf, type RendererDoc } from '../platform/renderer';
 import { formatOf } from './formats';
 import { MIME, extOf, pictureName } from './names';
+import { overlapped } from './overlap';
 import { readPageTexts, type Progress } from './reading';
-import { encodePicture, renderPage } from './render';
+import { renderPage, type PictureType } from './render';
 import { verdict, type Level } from './small';
 import { buildSlides } from './slides';
 import { smallerPdf } from './smaller';
@@ -29,6 +32,39 @@ export interface ExportJob {
 
 /** The smaller PDF's result and a picture made smaller stay up longer than other toasts. */
 const LONG_TOAST = 4500;
+/** JPEG quality of the page pictures (PNG has none). */
+const PICTURE_QUALITY = 0.9;
+
+/**
+ * Every page of `doc` as a picture file's bytes, in page order. Encoding a page takes longer than
+ * drawing it, and the canvas's own encoder holds the page's thread: so page i is encoded in a worker
+ * while page i + 1 is drawn here. At most one page waits on its encoding, which keeps two page
+ * pictures in memory at a time. The first failure of either ends the whole export.
+ */
+async function pagePictures(
+  doc: RendererDoc,
+  type: PictureType,
+  dpi: number,
+  progress: Progress,
+  onSmaller: (dpi: number) => void,
+): Promise<Uint8Array[]> {
+  const n = doc.numPages;
+  const free = (c: Surface) => {
+    c.width = c.height = 0;
+  };
+  const draw = (i: number) => {
+    progress(`Page ${i + 1} of ${n}…`);
+    return renderPage(doc, i, dpi, { onSmaller });
+  };
+  const encoder = pictureEncoder();
+  const mime = type === 'png' ? 'image/png' : 'image/jpeg';
+  const encode = (c: Surface) => encoder.encode(c, mime, PICTURE_QUALITY).finally(() => free(c));
+  try {
+    return await overlapped(n, draw, encode, free);
+  } finally {
+    encoder.close();
+  }
+}
 
 export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const { fmt, name, pages, progress } = job;
@@ -50,15 +86,8 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   try {
     const n = doc.numPages;
     if (fmt === 'jpg' || fmt === 'png') {
-      const outs: OutputFile[] = [];
-      for (let i = 0; i < n; i++) {
-        progress(`Page ${i + 1} of ${n}…`);
-        const c = await renderPage(doc, i, job.dpi, { onSmaller });
-        const bytes = await encodePicture(c, fmt, 0.9);
-        c.width = c.height = 0;
-        outs.push({ name: pictureName(name, fmt, pages[i], n === 1), bytes, mime: MIME[fmt] });
-      }
-      return outs;
+      const drawn = await pagePictures(doc, fmt, job.dpi, progress, onSmaller);
+      return drawn.map((bytes, i) => ({ name: pictureName(name, fmt, pages[i], n === 1), bytes, mime: MIME[fmt] }));
     }
     if (fmt === 'small') {
       const made = await smallerPdf(doc, chosen, job.level, progress);
