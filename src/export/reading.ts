@@ -8,35 +8,56 @@ import { renderPage } from './render';
 
 export type Progress = (msg: string) => void;
 
-/** The page and its text pieces, asked for while the page before is being read. */
-function ask(doc: RendererDoc, i: number) {
-  if (i >= doc.numPages) return null;
-  const got = doc.getPage(i + 1).then(async (page) => ({ page, pieces: (await textContent(page)).pieces }));
-  // When reading stops early the failure of a page asked for ahead is not the one to report.
+/** A failure of work done ahead is heard where it is waited for; when reading stops first, it is not the one to report. */
+function ahead<T>(got: Promise<T>): Promise<T> {
   got.catch(() => undefined);
   return got;
 }
 
+/** The page and its text pieces. */
+function ask(doc: RendererDoc, i: number) {
+  if (i >= doc.numPages) return null;
+  return ahead(doc.getPage(i + 1).then(async (page) => ({ page, pieces: (await textContent(page)).pieces })));
+}
+
+/**
+ * The asked page drawn at 72 dpi when it has any text: that loads its fonts, whose names its lines
+ * take, and gives the picture for the ink test. A page without any text is not drawn.
+ */
+function draw(doc: RendererDoc, i: number, asked: NonNullable<ReturnType<typeof ask>>) {
+  return ahead(
+    asked.then(async ({ page, pieces }) => {
+      if (!pieces.some((p) => p.str.trim())) return { page, picture: null };
+      const c = await renderPage(doc, i, 72, { readBack: true });
+      const picture = canvasToImg(c);
+      c.width = c.height = 0;
+      return { page, picture };
+    }),
+  );
+}
+
 /**
  * The `PageText` of each page of `doc`, which was opened from `bytes` (the chosen pages' PDF, whose
- * pages carry their painted-over areas). A page with text is drawn at 72 dpi first: that loads its
- * fonts and gives the picture for the ink test. A page without any text is not drawn.
+ * pages carry their painted-over areas).
+ *
+ * Drawing a page waits mostly on the renderer's worker, which reads the page's content, while
+ * building its lines runs here: so page i + 1 is drawn, and page i + 2 asked for its text, while
+ * the lines of page i are built. A page's lines are built only once it is drawn, as they take the
+ * names of the fonts its drawing loaded. At most two pages' pictures (at 72 dpi) are held at once.
  */
 export async function readPageTexts(doc: RendererDoc, bytes: Uint8Array, progress: Progress): Promise<PageText[]> {
-  const pdf = await load(bytes);
+  const n = doc.numPages;
   const out: PageText[] = [];
-  let next = ask(doc, 0);
-  for (let i = 0; i < doc.numPages; i++) {
-    progress(`Reading page ${i + 1} of ${doc.numPages}…`);
-    const { page, pieces } = (await next)!;
-    // The renderer reads the next page's text while this one is drawn.
-    next = ask(doc, i + 1);
-    let picture = null;
-    if (pieces.some((p) => p.str.trim())) {
-      const c = await renderPage(doc, i, 72, { readBack: true });
-      picture = canvasToImg(c);
-      c.width = c.height = 0;
-    }
+  let asked = ask(doc, 0);
+  let drawn = asked && draw(doc, 0, asked);
+  asked = ask(doc, 1);
+  // The painted-over areas are read from the file while the first page is drawn.
+  const pdf = await load(bytes);
+  for (let i = 0; i < n; i++) {
+    progress(`Reading page ${i + 1} of ${n}…`);
+    const { page, picture } = await drawn!;
+    drawn = asked && draw(doc, i + 1, asked);
+    asked = ask(doc, i + 2);
     const read = await readableLines(page);
     const view = page.getViewport({ scale: 1, rotation: read.rotation });
     const reading = {
