@@ -1,11 +1,12 @@
 /**
  * The export's speed against the native tools for the same jobs, in one run (real Chromium, phone
  * screen): 20 A4 pages as JPG at 150 dpi against `pdftoppm -jpeg -r 150`, the text of 100 pages
- * against `pdftotext`, and the smaller PDF of a 6-page scan against `gs -dPDFSETTINGS=/ebook` (time
- * and size). Each export is timed from the tap on the download button to "Saving…", when its files
+ * and the Word file of the same pages against `pdftotext`, and the smaller PDF of a 6-page scan
+ * against `gs -dPDFSETTINGS=/ebook` (time and size). Each export is timed from the tap on the download button to "Saving…", when its files
  * are built; medians of alternated runs and their ratios are printed.
  *
- *   npm run bench:export
+ *   npm run bench:export            (every case)
+ *   npm run bench:export -- jpg txt (only those formats)
  */
 import { chromium, devices, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -17,6 +18,8 @@ import { median, previewServer } from './browser';
 const dist = process.argv[2] ?? 'dist-test';
 const port = Number(process.env.BENCH_PORT) || 4391;
 const runs = Number(process.env.BENCH_RUNS) || 5;
+/** The formats to measure, when only some are wanted: `-- jpg docx` after the build folder. */
+const only = process.argv.slice(3);
 
 function timeNative(cmd: string, args: string[]): number {
   const t = performance.now();
@@ -76,6 +79,7 @@ async function main() {
     const cases = [
       { name: '20 A4 pages as JPG, 150 dpi', file: twenty, fmt: 'jpg', aim: 2, ref: () => timeNative('pdftoppm', ['-jpeg', '-r', '150', twenty, path.join(dir, 'p')]) },
       { name: 'text of 100 pages', file: hundred, fmt: 'txt', aim: 3, ref: () => timeNative('pdftotext', [hundred, path.join(dir, 'h.txt')]) },
+      { name: 'Word file of 100 pages', file: hundred, fmt: 'docx', aim: 4, ref: () => timeNative('pdftotext', [hundred, path.join(dir, 'h.txt')]) },
       {
         name: 'smaller PDF of a 6-page scan',
         file: scan,
@@ -85,6 +89,7 @@ async function main() {
       },
     ];
     for (const c of cases) {
+      if (only.length && !only.includes(c.fmt)) continue;
       const ours: number[] = [];
       const theirs: number[] = [];
       let size = 0;
