@@ -104,9 +104,19 @@ test('bytes the renderer cannot open leave the header and Undo true, and Undo br
   await expect(page.locator('#title')).toHaveText('Doc');
   await expect(page.locator('#btnUndo')).toBeEnabled();
   await expect(page.locator('#btnHome')).toBeVisible();
+  // Those bytes cannot be kept: going home asks first, and Cancel keeps them to be undone.
+  log.answers.push(null);
+  await page.locator('#btnHome').click();
+  await expect.poll(() => log.messages.length).toBe(2);
+  expect(log.messages[1]).toMatch(/could not be opened[\s\S]*Close it anyway\?/);
+  await expect(page.locator('#title')).toHaveText('Doc');
   await page.locator('#btnUndo').click();
   await expectTitle(page, 'Doc  ·  1 page');
   expect(await docBytes(page)).toEqual(before);
+  // Shown again, the document goes home without a question and is kept.
+  await page.locator('#btnHome').click();
+  await expect(page.locator('#docList .doc-row')).toHaveCount(1);
+  expect(log.messages).toHaveLength(2);
 });
 
 test('a toast does not take the taps meant for what lies under it', async ({ page }) => {

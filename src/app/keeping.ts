@@ -35,6 +35,11 @@ export const keepRefusal = (why: string): string =>
   `This document could not be kept in My documents (the phone may be out of space).\n(${why})\n\n` +
   'Close it anyway? Cancel keeps it open, so that you can save it first.';
 
+/** Going home found bytes the renderer could not open: they cannot be kept, and the last ones could. */
+export const UNOPENED_CLOSE =
+  'The last change to this document could not be opened, so the document cannot be kept as it is now.\n\n' +
+  'Close it anyway? Cancel keeps it open, so that you can undo that change.';
+
 export function createKeeping(d: KeepDeps) {
   const { S } = d;
   const lib = d.lib ?? library;
@@ -83,6 +88,7 @@ export function createKeeping(d: KeepDeps) {
    */
   async function goHome() {
     cancel();
+    if (unopened && S.undo.length && !confirmMsg(UNOPENED_CLOSE)) return;
     try {
       await storeAtOnce();
     } catch (err) {
@@ -126,8 +132,12 @@ export function createKeeping(d: KeepDeps) {
     redrawThumb = false;
     if (S.bytes && S.pdf) keepDoc();
   });
+  /** The bytes held are ones the renderer could not open (a failed change, which Undo takes back). */
+  let unopened = false;
   // Every change of the document, made anywhere, is kept a moment later.
   d.bus.on('doc', ({ change }) => {
+    if (change === 'bytes') unopened = S.n === 0 && S.bytes !== null;
+    else if (change === 'closed') unopened = false;
     if ((change === 'bytes' || change === 'name') && S.n > 0) keepDoc();
   });
 
