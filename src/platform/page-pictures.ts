@@ -1,9 +1,9 @@
 // Page pictures for a batch of shots, made on all cores: each shot is flattened, cleaned, turned and
 // encoded in a worker, so the page keeps drawing meanwhile. Where workers or OffscreenCanvas are
 // missing, or the workers cannot run, the same work runs here on the page's thread, a shot at a time.
-import { process, type Corners, type Filter, type RgbaImage } from '../scan';
+import type { Corners, Filter, RgbaImage } from '../scan';
 import { canvasBytes, imgToCanvas } from './pictures';
-import { jobBuffers, readPixels, SCAN_QUALITY, scanJob, Spares, type PixelBlob, type ScanJob, type ScanPicture } from './scan-job';
+import { cleanShot, jobBuffers, SCAN_QUALITY, scanJob, Spares, type PixelBlob, type ScanJob, type ScanPicture } from './scan-job';
 import { messageWorker, poolSize, runPool, WorkerLost, type MessagePort, type PoolWorker } from './workers';
 
 export { pixelBlob, type PixelBlob, type ScanPicture } from './scan-job';
@@ -55,8 +55,7 @@ async function onPageThread(shots: readonly ShotSource[], filter: Filter, progre
   for (const [i, shot] of shots.entries()) {
     await breathe();
     try {
-      const img = 'blob' in shot.img ? await readPixels(shot.img) : shot.img;
-      const page = process(img, shot.corners, filter, true, shot.rot);
+      const page = await cleanShot(shot.img, shot.corners, filter, shot.rot);
       out.push({ jpg: await encodeHere(page, SCAN_QUALITY), w: page.width, h: page.height });
     } catch (err) {
       throw shotFailed(err, i);

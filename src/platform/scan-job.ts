@@ -65,15 +65,29 @@ export function scanJob(src: RgbaImage | PixelBlob, corners: Corners | null, fil
   return { width, height, pixels, corners, filter, deg };
 }
 
-/** Makes the job's page picture, handing the buffer the page copied the shot into back as the spare. */
+/**
+ * A shot flattened, cleaned and turned. A picture read back from a Blob is let go when this returns,
+ * so it is not held while the page picture is encoded.
+ */
+export async function cleanShot(src: RgbaImage | PixelBlob, corners: Corners | null, filter: Filter, deg: number): Promise<RgbaImage> {
+  const img = 'blob' in src ? await readPixels(src) : src;
+  return process(img, corners, filter, true, deg);
+}
+
+function pagePicture(job: ScanJob): Promise<RgbaImage> {
+  const { width, height, pixels } = job;
+  const src = pixels instanceof Blob ? { width, height, blob: pixels } : { width, height, data: new Uint8ClampedArray(pixels, 0, width * height * 4) };
+  return cleanShot(src, job.corners, job.filter, job.deg);
+}
+
+/**
+ * Makes the job's page picture, handing the buffer the page copied the shot into back as the spare.
+ * The picture read from a Blob is this worker's own: it stays here, and is let go before the JPEG is made.
+ */
 export async function runScanJob(job: ScanJob, encode: Encoder): Promise<ScanPicture> {
-  const { width, height } = job;
-  const buffer: ArrayBuffer = job.pixels instanceof Blob ? ((await readPixels({ width, height, blob: job.pixels })).data.buffer as ArrayBuffer) : job.pixels;
-  const img = { width, height, data: new Uint8ClampedArray(buffer, 0, width * height * 4) };
-  const out = process(img, job.corners, job.filter, true, job.deg);
+  const out = await pagePicture(job);
   const picture: ScanPicture = { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height };
-  // A buffer read from a Blob is this worker's own: only a buffer the page copied into goes back.
-  if (!(job.pixels instanceof Blob)) picture.spare = buffer;
+  if (!(job.pixels instanceof Blob)) picture.spare = job.pixels;
   return picture;
 }
 

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { pixelBlob, readPixels, runScanJob, scanJob, Spares } from '../../src/platform/scan-job';
 import { process, type Corners } from '../../src/scan';
@@ -37,6 +39,30 @@ describe('a shot made into a page picture', () => {
     expect(scanJob(photo, null, 'none', 0, kept).pixels).toBe(kept);
     expect(spares.take()).toBeUndefined();
     expect((scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels as ArrayBuffer).byteLength).toBe(photo.data.length);
+  });
+
+  it('lets go of the picture read back from a Blob before its page is encoded', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let read: WeakRef<ArrayBuffer> | null = null;
+    /** A Blob that remembers, weakly, the buffer it was read into. */
+    class Watched extends Blob {
+      override async arrayBuffer() {
+        const b = await super.arrayBuffer();
+        read = new WeakRef(b);
+        return b;
+      }
+    }
+    const kept = pixelBlob(photo);
+    let held: boolean | null = null;
+    await runScanJob(scanJob({ ...kept, blob: new Watched([kept.blob]) }, corners, 'color', 90), async (img) => {
+      // A later task, so the reference is not kept for the current one, and a full collection.
+      await new Promise((r) => setTimeout(r, 0));
+      gc();
+      held = read!.deref() !== undefined;
+      return raw(img);
+    });
+    expect(held).toBe(false);
   });
 
   it('refuses a kept picture that does not read back whole', async () => {
