@@ -117,6 +117,15 @@ test.describe('on a phone turned sideways (740 × 360)', () => {
   test.use(SIDEWAYS);
   test.beforeEach(async ({ page }) => openApp(page));
 
+  test('the selection bar keeps to one row, with every control on the screen', async ({ page }) => {
+    await openDoc(page, 2);
+    await page.evaluate(() => (window as unknown as { __docuvo: { ctx: { selectMode(on: boolean): void } } }).__docuvo.ctx.selectMode(true));
+    const bar = page.locator('#selbar');
+    expect((await bar.boundingBox())!.height).toBeLessThan(70);
+    for (const b of await bar.locator('button').all()) await expectReachable(page, b);
+    await page.screenshot({ path: test.info().outputPath('selbar-sideways.png') });
+  });
+
   test('the scan editor keeps most of the height for the photo and every control on the screen', async ({ page }) => {
     await openScanEditor(page);
     const area = (await page.locator('#scArea').boundingBox())!;
