@@ -132,7 +132,7 @@ test.describe('Latin lines', () => {
     await expect(page.locator('#edPrevw')).toHaveText('Total paid: 120.00 EUR');
     await tapAt(page, f, '#edColors [data-key="red"]');
     await expect(page.locator('#edColors [data-key="red"]')).toHaveAttribute('aria-pressed', 'true');
-    await page.screenshot({ path: '/tmp/ed-latin.png' });
+    await page.screenshot({ path: test.info().outputPath('edit-latin.png') });
     await applyAndWait(page, f, 'Text changed. Tap Save when finished.');
 
     const bytes = await docBytes(page);
@@ -316,7 +316,7 @@ test.describe('right-to-left text', () => {
     const o = (await page.locator('#edOverlay').boundingBox())!;
     const pv = (await page.locator('#edPrevw').boundingBox())!;
     expect((pv.x + pv.width - o.x) / scale).toBeCloseTo(URDU_RIGHT, 0);
-    await page.screenshot({ path: '/tmp/ed-urdu.png' });
+    await page.screenshot({ path: test.info().outputPath('edit-urdu.png') });
     await applyAndWait(page, f, 'Text changed. Tap Save when finished.');
     expect(log.messages).toEqual([]);
 

@@ -85,7 +85,7 @@ test.describe('export of a text PDF', () => {
     await expect(page.locator('#exOpts')).toBeEmpty();
     await page.locator('#exFormats [data-fmt="png"]').click();
     await expect(page.locator('#exDpi')).toHaveValue('150');
-    await page.screenshot({ path: '/tmp/ex16-screen.png' });
+    await page.screenshot({ path: test.info().outputPath('export-screen.png') });
   });
 
   test('pictures: JPG at 150 dpi is 1240 × 1754 for A4, named by page; one page takes the name alone', async ({ page }) => {
@@ -367,7 +367,7 @@ test.describe('opening the screen', () => {
     await expect(page.locator('#exPages input[value="sel"]')).toBeChecked();
     await expect(page.locator('#exFormats .ex-card.on')).toHaveAttribute('data-fmt', 'pdf');
     await expect(page.locator('#exName')).toHaveValue('Report - pages');
-    await page.screenshot({ path: '/tmp/ex16-selbar.png' });
+    await page.screenshot({ path: test.info().outputPath('export-selbar.png') });
     const dl = page.waitForEvent('download');
     await page.locator('#exShare').click();
     const d = await dl;

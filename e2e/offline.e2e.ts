@@ -93,7 +93,7 @@ test.describe('offline', () => {
     await pick(page, 'fileIn', [fixture('protected.pdf')]);
     await expectTitle(page, 'protected  ·  2 pages');
     expect(await pageTexts(await docBytes(page))).toEqual(['Locked one', 'Locked two']);
-    await page.screenshot({ path: '/tmp/offline-11.png' });
+    await page.screenshot({ path: test.info().outputPath('offline.png') });
   });
 
   test('a start with the app kept asks nothing of the network: every file comes from the worker', async ({ page, context, baseURL }) => {
@@ -135,7 +135,7 @@ test('a newer version waits for the next start, or for a tap on its notice', asy
   }
   // Until the tap the running version stays in charge, and the new one waits.
   expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).waiting))).toBe(true);
-  await page.screenshot({ path: '/tmp/new-version-11.png' });
+  await page.screenshot({ path: test.info().outputPath('new-version.png') });
   const reloaded = page.waitForEvent('load');
   await notice.click();
   await reloaded;

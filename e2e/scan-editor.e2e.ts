@@ -62,7 +62,7 @@ test.describe('a photo from the camera app', () => {
     await expect(page.locator('#scFilters .chip.on')).toHaveText('Magic colour');
     for (const p of SHEET) expect(isHandle(await colourAt(page, frac(p)))).toBe(true);
     expect(isHandle(await colourAt(page, [0, 0]))).toBe(false);
-    await page.screenshot({ path: '/tmp/h5-editor-corners.png' });
+    await page.screenshot({ path: test.info().outputPath('editor-corners.png') });
 
     const geo = await photoRect(page);
     const [tx, ty] = frac(SHEET[0]);
@@ -73,7 +73,7 @@ test.describe('a photo from the camera app', () => {
 
     await page.locator('#scResult').click();
     await expect(page.locator('#scResult')).toHaveText('Corners');
-    await page.screenshot({ path: '/tmp/h5-editor-result.png' });
+    await page.screenshot({ path: test.info().outputPath('editor-result.png') });
 
     await page.locator('#scWhole').click();
     await expect(page.locator('#scResult')).toHaveText('Result');
