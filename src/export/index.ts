@@ -1,6 +1,7 @@
 // Export and conversion: the chosen pages as pictures, slides, text, a web page, a PDF copy or a
 // smaller PDF, and through the writers that plug into the format list, Word and Excel.
 import type { AppContext } from '../app/context';
+import { ICONS } from '../app/icons';
 import type { ToolTile } from '../app/tools';
 import { FORMATS } from './formats';
 import { createExportScreen } from './screen';
@@ -13,8 +14,6 @@ export { readPageTexts } from './reading';
 export { renderPage, encodePicture } from './render';
 export { loadOnce, loadZip } from './loader';
 export { makeDocx } from './docx';
-
-const ICON = '<path d="M12 15V3M7 8l5-5 5 5" /><path d="M5 13v7h14v-7" />';
 
 /** The home tiles that open the screen on a format; a tile shows only when its format does. */
 const TILES: ToolTile[] = [
@@ -29,7 +28,7 @@ export function init(ctx: AppContext): void {
   const screen = createExportScreen(ctx);
   ctx.tools.add({
     id: 'export',
-    icon: ICON,
+    icon: ICONS.export,
     needsDoc: true,
     bar: { id: 'tExport', label: 'Export', place: 70 },
     tiles: TILES.filter((t) => FORMATS.some((f) => f.key === t.format)),
