@@ -56,14 +56,17 @@ export function turnArea(area: HiddenArea, shown: ViewMatrix, read: ViewMatrix):
 }
 
 /**
- * The page's visible lines. Read as shown, the 72-dpi picture (one pixel per point) tests each line
- * for ink and the hidden areas apply as recorded. Read turned, the picture does not match the lines,
- * so only the newer-over-older rule and the hidden areas, turned with the page, apply.
+ * The page's visible lines. Read as shown, the 72-dpi picture tests each line for ink and the hidden
+ * areas apply as recorded. The picture holds one pixel per point, except on a page too large for
+ * one picture at 72 dpi, which is drawn smaller: its lines are looked up at the picture's own
+ * scale. Read turned, the picture does not match the lines, so only the newer-over-older rule and
+ * the hidden areas, turned with the page, apply.
  */
 export function pageText(reading: PageReading, picture: Pixels | null, hidden: readonly HiddenArea[]): PageText {
   const { list, turned, shownView, readView, size } = reading;
+  const k = picture && size.w > 0 ? picture.width / size.w : 1;
   const visible = turned
     ? visibleLines(list, null, 1, hidden.map((h) => turnArea(h, shownView, readView)))
-    : visibleLines(list, picture, 1, hidden);
+    : visibleLines(list, picture, k, hidden);
   return { lines: visible.lines, size: { w: size.w, h: size.h } };
 }

@@ -70,6 +70,23 @@ describe('the visible text of a page', () => {
     expect(text.lines.map((l) => l.text)).toEqual(LINES.filter((l) => !l.startsWith('Secret')));
   });
 
+  it('keeps the lines of a page too large to draw at one pixel per point', async () => {
+    // 200 inches square: its picture for the ink test is drawn at a quarter pixel per point.
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const page = doc.addPage([14400, 14400]);
+    const words = Array.from({ length: 8 }, (_, i) => `Line ${i + 1} of the plan`);
+    words.forEach((text, i) => page.drawText(text, { x: 400 + 1500 * i, y: 13000 - 1600 * i, size: 60, font }));
+    const pdf = await openPdf(await doc.save());
+    opened.push(pdf);
+    const p = await pdf.getPage(1);
+    const r = await readableLines(p as unknown as RendererPage);
+    const view = p.getViewport({ scale: 1 });
+    const reading: PageReading = { list: r, turned: false, readView: view.transform, shownView: view.transform, size: { w: view.width, h: view.height } };
+    const text = pageText(reading, await drawPage(p, 0.25), []);
+    expect(text.lines.map((l) => l.text)).toEqual(words);
+  });
+
   it('moves a painted-over area into the view the lines were read in', async () => {
     const { reading } = await read(await pageWithText(90));
     // On the page as shown (turned a quarter clockwise), the page's own top-left corner is at the top right.
