@@ -7,11 +7,18 @@ import { reorder, type ActionKey } from './reorder';
 
 type ActionDeps = Pick<AppContext, 'S' | '$' | 'busy' | 'toast' | 'setBytes' | 'core' | 'insertPos' | 'selectMode' | 'redraw' | 'rename' | 'tools' | 'fail'>;
 
-
 const CHANGES: readonly string[] = ['earlier', 'later', 'rotl', 'rotate', 'dup', 'del'] satisfies ActionKey[];
+
+function elements($: ActionDeps['$']) {
+  return {
+    selbar: $('selbar'),
+    title: $('title'),
+  };
+}
 
 export function wireActions(d: ActionDeps): void {
   const { S } = d;
+  const E = elements(d.$);
 
   async function change(key: ActionKey) {
     const bytes = S.bytes;
@@ -41,7 +48,7 @@ export function wireActions(d: ActionDeps): void {
     } else if (key === 'none') d.selectMode(false);
   }
 
-  d.$('selbar').addEventListener('click', (e) => {
+  E.selbar.addEventListener('click', (e) => {
     const key = (e.target as Element).closest<HTMLElement>('button[data-act]')?.dataset.act;
     if (key) act(key);
   });
@@ -67,7 +74,7 @@ export function wireActions(d: ActionDeps): void {
     start: addBlank,
   });
 
-  d.$('title').addEventListener('click', () => {
+  E.title.addEventListener('click', () => {
     const typed = promptMsg('Name of this document:', S.name);
     if (typed !== null) d.rename(typed);
   });

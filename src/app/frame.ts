@@ -14,6 +14,35 @@ export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout
 
 export { errorText } from './errors';
 
+/**
+ * The frame's elements. `busy`, `toast` and `updateUI` are module functions the shell uses from
+ * start-up on, before any screen is wired, so the map is made on the first call rather than by an
+ * `init`; after that every call uses the same elements.
+ */
+function elements() {
+  return {
+    busy: $('busy'),
+    busyMsg: $('busyMsg'),
+    toast: $('toast'),
+    empty: $('empty'),
+    tools: $('tools'),
+    fab: $('fab'),
+    brand: $('brand'),
+    title: $('title'),
+    btnHome: $<HTMLButtonElement>('btnHome'),
+    btnUndo: $<HTMLButtonElement>('btnUndo'),
+    btnView: $<HTMLButtonElement>('btnView'),
+    btnSave: $<HTMLButtonElement>('btnSave'),
+    selbar: $('selbar'),
+    selinfo: $('selinfo'),
+    pages: $('pages'),
+    grid: $('grid'),
+  };
+}
+
+let made: ReturnType<typeof elements> | null = null;
+const els = () => (made ??= elements());
+
 let running = 0;
 
 /** A long operation is under way beneath the overlay. */
@@ -34,9 +63,9 @@ export function fail(err: unknown): void {
  * learns that it failed. The overlay is hidden however it ends.
  */
 export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Outcome<T>> {
-  const overlay = $('busy');
-  $('busyMsg').textContent = msg;
-  show(overlay, true);
+  const E = els();
+  E.busyMsg.textContent = msg;
+  show(E.busy, true);
   running++;
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
@@ -49,8 +78,8 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
     return { ok: false };
   } finally {
     running--;
-    show(overlay, false);
-    $('busyMsg').textContent = 'Working…';
+    show(E.busy, false);
+    E.busyMsg.textContent = 'Working…';
   }
 }
 
@@ -58,7 +87,7 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows a short message; a newer toast replaces the text and restarts the time. */
 export function toast(msg: string, ms = TOAST_MS): void {
-  const el = $('toast');
+  const el = els().toast;
   el.textContent = msg;
   show(el, true);
   clearTimeout(toastTimer);
@@ -71,12 +100,12 @@ export function updateUI(S: DocumentState): void {
   // Bytes the renderer could not open are still held: the header keeps their name, and
   // Home and Undo stay there to leave them or to bring the previous bytes back.
   const held = open || S.bytes !== null;
-  show($('empty'), !open);
-  show($('tools'), open);
-  show($('fab'), !open);
-  show($('brand'), !held);
-  const title = $('title');
-  show(title, held);
+  const E = els();
+  show(E.empty, !open);
+  show(E.tools, open);
+  show(E.fab, !open);
+  show(E.brand, !held);
+  show(E.title, held);
   // The name, the separator and the count apart, so that a long name is cut short on a narrow
   // phone and the count still shows (under the name there, with the separator hidden).
   const [name, count] = open ? titleParts(S) : [held ? S.name : 'Docuvo', ''];
@@ -91,15 +120,15 @@ export function updateUI(S: DocumentState): void {
     span.textContent = text;
     return span;
   });
-  title.replaceChildren(...parts);
-  for (const id of ['btnHome', 'btnUndo']) show($(id), held);
-  for (const id of ['btnView', 'btnSave']) show($(id), open);
-  ($('btnSave') as HTMLButtonElement).disabled = !open;
-  ($('btnUndo') as HTMLButtonElement).disabled = S.undo.length === 0;
-  show($('selbar'), S.selMode);
-  $('selinfo').textContent = S.selMode ? `${S.sel.size} selected` : '';
+  E.title.replaceChildren(...parts);
+  for (const el of [E.btnHome, E.btnUndo]) show(el, held);
+  for (const el of [E.btnView, E.btnSave]) show(el, open);
+  E.btnSave.disabled = !open;
+  E.btnUndo.disabled = S.undo.length === 0;
+  show(E.selbar, S.selMode);
+  E.selinfo.textContent = S.selMode ? `${S.sel.size} selected` : '';
   if (!open) {
-    show($('pages'), false);
-    show($('grid'), false);
+    show(E.pages, false);
+    show(E.grid, false);
   }
 }

@@ -121,7 +121,17 @@ export interface Intake {
   pickFiles(): void;
 }
 
+function elements() {
+  return {
+    fileIn: $<HTMLInputElement>('fileIn'),
+    imgIn: $<HTMLInputElement>('imgIn'),
+    btnOpen1: $('btnOpen1'),
+    hImport: $('hImport'),
+  };
+}
+
 export function createIntake(d: IntakeDeps): Intake {
+  const E = elements();
   /** A tool waiting for a document; it starts once a picked file has opened. */
   let pendingTool: (() => void) | null = null;
 
@@ -146,8 +156,7 @@ export function createIntake(d: IntakeDeps): Intake {
     else if (tool && !added.ok) pendingTool ??= tool;
   }
 
-  function wirePicker(id: string, onReport: (files: File[]) => void) {
-    const input = $<HTMLInputElement>(id);
+  function wirePicker(input: HTMLInputElement, onReport: (files: File[]) => void) {
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])];
       // Cleared at once, so that picking the same file again is reported again.
@@ -157,14 +166,14 @@ export function createIntake(d: IntakeDeps): Intake {
     input.addEventListener('cancel', () => onReport([]));
   }
 
-  const pickFiles = () => $('fileIn').click();
-  wirePicker('fileIn', (files) => {
+  const pickFiles = () => E.fileIn.click();
+  wirePicker(E.fileIn, (files) => {
     if (!files.length) pendingTool = null;
     void addFiles(files);
   });
-  wirePicker('imgIn', (files) => void addFiles(files));
-  $('btnOpen1').addEventListener('click', pickFiles);
-  $('hImport').addEventListener('click', () => $('imgIn').click());
+  wirePicker(E.imgIn, (files) => void addFiles(files));
+  E.btnOpen1.addEventListener('click', pickFiles);
+  E.hImport.addEventListener('click', () => E.imgIn.click());
 
   // Files dropped on the window come in as picked ones; nothing else of the drop reaches the page.
   window.addEventListener('dragover', (e) => {

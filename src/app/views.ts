@@ -4,7 +4,7 @@
 // comes to the app instead of leaving it. A Back press uses the entry up and closes one
 // level; the entry is put back if something is still open.
 import type { Bus } from './bus';
-import { $, show } from './dom';
+import { show } from './dom';
 import { isBusy } from './frame';
 import type { DocumentState } from './state';
 
@@ -19,8 +19,22 @@ export interface ViewStack {
   listen(goHome: () => Promise<void>, selectMode: (on: boolean) => void): void;
 }
 
+/**
+ * Every full-screen view of the page, by id, looked up once. The views are the page's
+ * `section.view` blocks, so a screen added to the page is part of the stack without a change here.
+ */
+function elements(): ReadonlyMap<string, HTMLElement> {
+  return new Map([...document.querySelectorAll<HTMLElement>('section.view')].map((el) => [el.id, el]));
+}
+
 export function createViews(S: DocumentState, bus: Bus): ViewStack {
   const views: string[] = [];
+  const E = elements();
+  const view = (id: string) => {
+    const el = E.get(id);
+    if (!el) throw new Error(`The screen element "${id}" is missing.`);
+    return el;
+  };
   let trapped = false;
 
   const anythingOpen = () => views.length > 0 || S.selMode || S.inDoc;
@@ -33,7 +47,7 @@ export function createViews(S: DocumentState, bus: Bus): ViewStack {
   }
 
   function openView(id: string) {
-    show($(id), true);
+    show(view(id), true);
     views.push(id);
     syncHistory();
   }
@@ -41,7 +55,7 @@ export function createViews(S: DocumentState, bus: Bus): ViewStack {
   function closeView() {
     const id = views.pop();
     if (id === undefined) return;
-    show($(id), false);
+    show(view(id), false);
     bus.emit('view-closed', { id });
     window.dispatchEvent(new CustomEvent(VIEW_CLOSED, { detail: id }));
   }

@@ -15,6 +15,29 @@ export const PV = {
   swipe: null as Down | null,
 };
 
+function elements($: AppContext['$']) {
+  return {
+    title: $('pvTitle'),
+    no: $('pvNo'),
+    prev: $<HTMLButtonElement>('pvPrev'),
+    next: $<HTMLButtonElement>('pvNext'),
+    zoomIn: $<HTMLButtonElement>('pvIn'),
+    zoomOut: $<HTMLButtonElement>('pvOut'),
+    stage: $('pvStage'),
+    canvas: $<HTMLCanvasElement>('pvCanvas'),
+    foot: $('pvFoot'),
+  };
+}
+
+type Elements = ReturnType<typeof elements>;
+
+let made: Elements | null = null;
+/**
+ * The viewer's elements, made once. `wireViewer` makes them when the pages start; `open` and
+ * `show` are handed out with the context alone, so they take the same map from here.
+ */
+const els = (ctx: AppContext): Elements => (made ??= elements(ctx.$));
+
 /** Time of the last tap, for double taps. */
 let lastTap: number | null = null;
 let drawing: { cancel(): void } | null = null;
@@ -30,21 +53,21 @@ export function open(ctx: AppContext, i: number): void {
 
 /** Draws the current page at the current zoom; `keep` puts that point of the page back at the centre. */
 export async function show(ctx: AppContext, keep?: { fx: number; fy: number }): Promise<void> {
-  const { S, $, closeView } = ctx;
+  const { S, closeView } = ctx;
   if (S.n <= 0 || !S.pdf) {
     closeView();
     return;
   }
   PV.i = Math.max(0, Math.min(PV.i, S.n - 1));
   const num = PV.i + 1;
-  $('pvTitle').textContent = `Page ${num} of ${S.n}`;
-  $('pvNo').textContent = `${num} / ${S.n}`;
-  $<HTMLButtonElement>('pvPrev').disabled = PV.i === 0;
-  $<HTMLButtonElement>('pvNext').disabled = PV.i === S.n - 1;
-  $<HTMLButtonElement>('pvOut').disabled = PV.zoom <= 1;
+  const E = els(ctx);
+  E.title.textContent = `Page ${num} of ${S.n}`;
+  E.no.textContent = `${num} / ${S.n}`;
+  E.prev.disabled = PV.i === 0;
+  E.next.disabled = PV.i === S.n - 1;
+  E.zoomOut.disabled = PV.zoom <= 1;
 
-  const stage = $('pvStage');
-  const canvas = $<HTMLCanvasElement>('pvCanvas');
+  const { stage, canvas } = E;
   const token = ++showing;
   try {
     const page = await S.pdf.getPage(PV.i + 1);
@@ -86,7 +109,7 @@ function go(ctx: AppContext, i: number) {
 }
 
 function setZoom(ctx: AppContext, z: number) {
-  const stage = ctx.$('pvStage');
+  const { stage } = els(ctx);
   const keep = centreFractions(
     stage.scrollLeft, stage.scrollTop,
     { w: stage.clientWidth, h: stage.clientHeight },
@@ -130,7 +153,7 @@ let pinching = false;
  * quick swipe starts a fling, and the next tap (on a footer button, say) only stops it. Two
  * fingers zoom between 1 and 4, as the zoom buttons do.
  */
-function wireTouch(ctx: AppContext, stage: HTMLElement) {
+function wireTouch(ctx: AppContext, { stage, canvas }: Elements) {
   let pan: { y: number; top: number } | null = null;
   let pinch: { gap: number; zoom: number; now: number } | null = null;
   stage.addEventListener(
@@ -154,7 +177,7 @@ function wireTouch(ctx: AppContext, stage: HTMLElement) {
         e.preventDefault();
         pinch.now = pinchZoom(pinch.zoom, pinch.gap, gap(e.touches));
         // The drawn page follows the fingers at once; it is drawn afresh for the new zoom when they lift.
-        ctx.$('pvCanvas').style.transform = `scale(${pinch.now / PV.zoom})`;
+        canvas.style.transform = `scale(${pinch.now / PV.zoom})`;
         return;
       }
       if (PV.zoom > 1) return;
@@ -167,7 +190,7 @@ function wireTouch(ctx: AppContext, stage: HTMLElement) {
     if (!pinch || e.touches.length >= 2) return;
     const z = pinch.now;
     pinch = null;
-    ctx.$('pvCanvas').style.transform = '';
+    canvas.style.transform = '';
     if (z !== PV.zoom) setZoom(ctx, z);
   };
   stage.addEventListener('touchend', end);
@@ -175,16 +198,16 @@ function wireTouch(ctx: AppContext, stage: HTMLElement) {
 }
 
 export function wireViewer(ctx: AppContext): void {
-  const { $ } = ctx;
-  const stage = $('pvStage');
-  $('pvPrev').addEventListener('click', () => go(ctx, PV.i - 1));
-  $('pvNext').addEventListener('click', () => go(ctx, PV.i + 1));
-  $('pvIn').addEventListener('click', () => setZoom(ctx, zoomIn(PV.zoom)));
-  $('pvOut').addEventListener('click', () => setZoom(ctx, zoomOut(PV.zoom)));
+  const E = els(ctx);
+  const { stage } = E;
+  E.prev.addEventListener('click', () => go(ctx, PV.i - 1));
+  E.next.addEventListener('click', () => go(ctx, PV.i + 1));
+  E.zoomIn.addEventListener('click', () => setZoom(ctx, zoomIn(PV.zoom)));
+  E.zoomOut.addEventListener('click', () => setZoom(ctx, zoomOut(PV.zoom)));
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });
-  wireTouch(ctx, stage);
+  wireTouch(ctx, E);
   stage.addEventListener('pointerup', (e) => {
     // A finger lifted from a pinch is no swipe and no tap.
     if (pinching) return void (PV.swipe = null);
@@ -201,7 +224,7 @@ export function wireViewer(ctx: AppContext): void {
       } else lastTap = now;
     }
   });
-  const foot = $('pvFoot');
+  const { foot } = E;
   // A tool's button: the shown page becomes the selection and the viewer closes before the
   // tool starts, so this listens while the click comes down, ahead of the tool registry.
   foot.addEventListener(
@@ -224,7 +247,7 @@ export function wireViewer(ctx: AppContext): void {
     showing++;
     drawing?.cancel();
     drawing = null;
-    const canvas = $<HTMLCanvasElement>('pvCanvas');
+    const { canvas } = E;
     canvas.width = canvas.height = 0;
     delete canvas.dataset.shown;
   });
