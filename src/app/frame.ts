@@ -108,12 +108,11 @@ export function updateUI(S: DocumentState): void {
   show(E.title, held);
   // The name, the separator and the count apart, so that a long name is cut short on a narrow
   // phone and the count still shows (under the name there, with the separator hidden).
-  const [name, count] = open ? titleParts(S) : [held ? S.name : 'Docuvo', ''];
-  const sep = count.match(/^\s*·\s*/)?.[0] ?? '';
+  const [name, sep, count] = open ? titleParts(S) : [held ? S.name : 'Docuvo', '', ''];
   const parts = [
     [name, 'title-name'],
     [sep, 'title-sep'],
-    [count.slice(sep.length), 'title-count'],
+    [count, 'title-count'],
   ].filter(([text]) => text).map(([text, cls]) => {
     const span = document.createElement('span');
     span.className = cls;

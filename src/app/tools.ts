@@ -53,12 +53,10 @@ export interface ToolsDeps {
 
 export interface Tools {
   add(tool: Tool): void;
-  has(id: string): boolean;
   /** Marks whether the tools bar has buttons past its right edge; the shell calls it when the bar shows. */
   markOverflow(): void;
   /** Starts a tool as its button would. */
   start(id: string, how: ToolStart): void;
-  list(): readonly Tool[];
 }
 
 const svg = (icon: string) => `<svg viewBox="0 0 24 24" aria-hidden="true">${icon}</svg>`;
@@ -84,38 +82,46 @@ export function createTools(d: ToolsDeps): Tools {
     run(tool, how);
   }
 
-  function button(id: string, label: string, icon: string, attrs = '') {
-    return `<button${id ? ` id="${esc(id)}"` : ''}${attrs}>${icon ? svg(icon) : ''}${esc(label)}</button>`;
+  function button(id: string, label: string, icon: string, tool: string, format?: string, extra = '') {
+    const attrs = `${id ? ` id="${esc(id)}"` : ''} data-tool="${esc(tool)}"${format ? ` data-format="${esc(format)}"` : ''}${extra}`;
+    return `<button${attrs}>${icon ? svg(icon) : ''}${esc(label)}</button>`;
+  }
+
+  const byPlace = <T extends { place: number }>(list: T[]) => list.sort((a, b) => a.place - b.place);
+
+  /** Puts tool buttons into a bar that has buttons of its own, before `before`, replacing the last ones put there. */
+  function insert(area: HTMLElement, before: Element | null, html: string[]) {
+    for (const el of area.querySelectorAll('[data-tool]')) el.remove();
+    const tpl = document.createElement('template');
+    tpl.innerHTML = html.join('');
+    area.insertBefore(tpl.content, before);
   }
 
   function draw() {
-    const bar = tools.flatMap((t) => (t.bar ? [{ t, ...t.bar }] : [])).sort((a, b) => a.place - b.place);
-    d.$('tools').innerHTML = bar.map((b) => button(b.id, b.label, b.t.icon, ` data-tool="${esc(b.t.id)}"`)).join('');
+    drawing = false;
+    const bar = byPlace(tools.flatMap((t) => (t.bar ? [{ t, ...t.bar }] : [])));
+    d.$('tools').innerHTML = bar.map((b) => button(b.id, b.label, b.t.icon, b.t.id)).join('');
 
-    const tiles = tools.flatMap((t) => (t.tiles ?? []).map((tile) => ({ t, ...tile }))).sort((a, b) => a.place - b.place);
-    d.$('homeTools').innerHTML = tiles
-      .map((x) => button(x.id, x.label, '', ` data-tool="${esc(x.t.id)}"${x.format ? ` data-format="${esc(x.format)}"` : ''}`))
-      .join('');
+    const tiles = byPlace(tools.flatMap((t) => (t.tiles ?? []).map((tile) => ({ t, ...tile }))));
+    d.$('homeTools').innerHTML = tiles.map((x) => button(x.id, x.label, '', x.t.id, x.format)).join('');
 
     const foot = d.$('pvFoot');
-    for (const el of foot.querySelectorAll('[data-tool]')) el.remove();
-    const del = foot.querySelector('[data-pv="del"]');
-    const viewer = tools.flatMap((t) => (t.viewer ? [{ t, ...t.viewer }] : [])).sort((a, b) => a.place - b.place);
-    for (const v of viewer) {
-      const tpl = document.createElement('template');
-      tpl.innerHTML = button('', v.label, v.t.icon, ` data-pv="${esc(v.key)}" data-tool="${esc(v.t.id)}"`);
-      foot.insertBefore(tpl.content, del);
-    }
+    const viewer = byPlace(tools.flatMap((t) => (t.viewer ? [{ t, ...t.viewer }] : [])));
+    insert(foot, foot.querySelector('[data-pv="del"]'), viewer.map((v) => button('', v.label, v.t.icon, v.t.id, undefined, ` data-pv="${esc(v.key)}"`)));
 
     const selbar = d.$('selbar');
-    for (const el of selbar.querySelectorAll('[data-tool]')) el.remove();
-    const all = selbar.querySelector('[data-act="all"]');
-    for (const t of tools) {
-      if (!t.selbar) continue;
-      const tpl = document.createElement('template');
-      tpl.innerHTML = button('', t.selbar.label, '', ` data-tool="${esc(t.id)}"${t.selbar.format ? ` data-format="${esc(t.selbar.format)}"` : ''}`);
-      selbar.insertBefore(tpl.content, all);
-    }
+    const sel = tools.flatMap((t) => (t.selbar ? [button('', t.selbar.label, '', t.id, t.selbar.format)] : []));
+    insert(selbar, selbar.querySelector('[data-act="all"]'), sel);
+    markOverflow();
+  }
+
+  // The modules register their tools one after another at start-up: the buttons are drawn once,
+  // after the last of them, and again for a tool registered later.
+  let drawing = false;
+  function scheduleDraw() {
+    if (drawing) return;
+    drawing = true;
+    queueMicrotask(draw);
   }
 
   /** The tools bar fades at its right edge while buttons lie past it. */
@@ -141,12 +147,9 @@ export function createTools(d: ToolsDeps): Tools {
     add(tool) {
       if (tools.some((t) => t.id === tool.id)) throw new Error(`The tool "${tool.id}" is registered twice.`);
       tools.push(tool);
-      draw();
-      markOverflow();
+      scheduleDraw();
     },
-    has: (id) => tools.some((t) => t.id === id),
     markOverflow,
     start,
-    list: () => tools,
   };
 }

@@ -20,7 +20,7 @@ export function smallSide(w: number, h: number, cellWidth: number, dpr: number):
 }
 
 export function createGrid(ctx: AppContext) {
-  const { S, $, updateUI } = ctx;
+  const { S, $ } = ctx;
 
   /** Small pages, drawn one at a time from the first; a newer redraw stops this one at its next page. */
   async function drawSmall() {
@@ -40,8 +40,8 @@ export function createGrid(ctx: AppContext) {
     }
   }
 
+  // The frame follows the document through the bus, ahead of this redraw.
   async function drawGrid() {
-    updateUI();
     if (draw(ctx)) return;
     await drawSmall();
   }
