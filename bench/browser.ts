@@ -6,8 +6,17 @@ export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs
 /** Serves the build in `dist` on `port` and waits until it answers; `stop` ends the server. */
 export async function previewServer(dist: string, port: number): Promise<{ url: string; stop: () => void }> {
   const url = `http://localhost:${port}/`;
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore' });
-  const stop = () => void server.kill();
+  // Another server on the port would be measured instead of this build.
+  if (await fetch(url).then(() => true, () => false)) throw new Error(`Something already answers at ${url}: set BENCH_PORT.`);
+  // In a process group of its own, so that ending it ends the server that npx starts.
+  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: 'ignore', detached: true });
+  const stop = () => {
+    try {
+      if (server.pid) process.kill(-server.pid);
+    } catch {
+      /* ended already */
+    }
+  };
   for (let k = 0; k < 100; k++) {
     try {
       if ((await fetch(url)).ok) return { url, stop };

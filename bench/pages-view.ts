@@ -8,28 +8,15 @@
  *   npx vite build --outDir /tmp/docuvo-bench && node --import tsx bench/pages-view.ts /tmp/docuvo-bench
  */
 import { chromium, devices, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { makePdf } from '../test/helpers/pdf';
+import { median, previewServer } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4390;
 const runs = Number(process.env.BENCH_RUNS) || 7;
-const url = `http://localhost:${port}/`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
-
-async function waitForServer() {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No server at ${url}`);
-}
 
 /** Resident memory of the browser this script started (every one of its processes), in bytes. */
 function browserRss(): number {
@@ -50,7 +37,7 @@ function browserRss(): number {
 }
 
 /** Opens the bytes through `setBytes` and answers the milliseconds until the first full page is painted. */
-async function firstPaint(page: Page, b64: string): Promise<number> {
+async function firstPaint(page: Page, url: string, b64: string): Promise<number> {
   await page.goto(url);
   await page.waitForSelector('#empty');
   return page.evaluate(async (b64) => {
@@ -87,21 +74,21 @@ function settledCount(page: Page, quietMs = 600): Promise<number> {
 }
 
 async function main() {
-  const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort'], { stdio: 'ignore' });
+  const server = await previewServer(dist, port);
+  const url = server.url;
   try {
-    await waitForServer();
     const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     const small = Buffer.from(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`))).toString('base64');
     const big = Buffer.from(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`))).toString('base64');
 
-    await firstPaint(page, small); // warm-up
+    await firstPaint(page, url, small); // warm-up
     const t3: number[] = [];
     const t300: number[] = [];
     for (let k = 0; k < runs; k++) {
-      t3.push(await firstPaint(page, small));
-      t300.push(await firstPaint(page, big));
+      t3.push(await firstPaint(page, url, small));
+      t300.push(await firstPaint(page, url, big));
     }
     console.log('\npage views (measured browser run, Pixel 7 screen)');
     console.log(`  first page painted after setBytes, 3 pages     median ${median(t3).toFixed(1)} ms`);
@@ -111,7 +98,7 @@ async function main() {
     await page.goto(url);
     await page.waitForSelector('#empty');
     const rssBefore = browserRss();
-    await firstPaint(page, big);
+    await firstPaint(page, url, big);
     console.log(`  pages painted after opening 300 pages          ${await settledCount(page)} of 300`);
 
     // Scroll to the end a screen at a time, one step per frame, noting the longest frame gap.
@@ -143,7 +130,7 @@ async function main() {
     console.log(`  browser memory grew by                         ${mb(rssAfter - rssBefore)} (all processes)`);
     await browser.close();
   } finally {
-    server.kill();
+    server.stop();
   }
 }
 

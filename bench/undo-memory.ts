@@ -8,27 +8,14 @@
  *   npx vite build --mode test --outDir /tmp/docuvo-bench && node --import tsx bench/undo-memory.ts /tmp/docuvo-bench
  */
 import { chromium, devices, type CDPSession, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { PDFDocument } from 'pdf-lib';
+import { previewServer } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4319;
-const url = `http://localhost:${port}/`;
 const SIZE = 20e6;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
-
-async function waitForServer() {
-  for (let k = 0; k < 100; k++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`No server at ${url}`);
-}
 
 /** A one-page PDF of about 20 MB: a file of random bytes attached to it, which does not compress. */
 async function bigPdf(): Promise<Uint8Array> {
@@ -67,12 +54,8 @@ async function wholeCopies(page: Page): Promise<void> {
   });
 }
 
-// Another server on the port would be measured instead of this build.
-if (await fetch(url).then(() => true, () => false)) throw new Error(`Something already answers at ${url}: set BENCH_PORT.`);
-// In a process group of its own, so that ending it ends the server that npx starts.
-const server = spawn('npx', ['vite', 'preview', '--outDir', dist, '--port', String(port), '--strictPort'], { stdio: 'ignore', detached: true });
+const server = await previewServer(dist, port);
 try {
-  await waitForServer();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -80,7 +63,7 @@ try {
   const pdf = await bigPdf();
   const b64 = Buffer.from(pdf).toString('base64');
 
-  await page.goto(url);
+  await page.goto(server.url);
   await page.waitForSelector('#empty');
   const base = await arrayMemory(cdp);
   await throughUndo(page, b64);
@@ -96,9 +79,5 @@ try {
   console.log(`  the app's document and undo entries: ${mb(app).padStart(9)}  ${(app / doc).toFixed(1)} × the document (aim: at most 3)`);
   console.log(`  15 whole copies, for reference:      ${mb(whole).padStart(9)}  ${(whole / doc).toFixed(1)} × the document`);
 } finally {
-  try {
-    if (server.pid) process.kill(-server.pid);
-  } catch {
-    /* ended already */
-  }
+  server.stop();
 }
