@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import { imageSizes, makeJpeg, makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, finger, fixture, openApp, pick, storedDocs, tempFile, waitIdle } from './helpers';
+import { abortingStore, dialogs, docBytes, expectTitle, file, finger, fixture, openApp, pick, storedDocs, tempFile, waitIdle } from './helpers';
 
 const hasQpdf = !spawnSync('qpdf', ['--version']).error;
 const QUESTION = 'Close the PDF that is open now and show the combined PDF?\n(Save it first if you still need it.)';
@@ -170,15 +170,7 @@ test('making one PDF over an open one asks first, and keeps its last change befo
 });
 
 test('a store that refuses the open PDF asks before the combined PDF replaces it unkept', async ({ page }) => {
-  // Every write of a document's bytes aborts, as a full store's does.
-  await page.addInitScript(() => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-      const req = put.apply(this, args);
-      if (this.name === 'data') this.transaction.abort();
-      return req;
-    };
-  });
+  await abortingStore(page);
   await openApp(page);
   const log = dialogs(page);
   await openDoc(page, 'Keep', ['K1', 'K2']);

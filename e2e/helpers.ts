@@ -254,3 +254,45 @@ export function sheetPhoto(): Buffer {
   for (let i = 0; i < 12; i++) g.fillRect(240, 140 + i * 30, 200 + (i % 3) * 60, 8);
   return c.toBuffer('image/jpeg', 90);
 }
+
+/** Makes every write of a document's bytes abort from the next page load on, as a full store's does. */
+export async function abortingStore(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      const req = put.apply(this, args);
+      if (this.name === 'data') this.transaction.abort();
+      return req;
+    };
+  });
+}
+
+/** How the app stood each time the probe tool started. */
+export interface ProbeStart {
+  from: string;
+  n: number;
+  sel: number[];
+  views: string[];
+}
+
+type ProbeWindow = {
+  __docuvo: { ctx: { S: { n: number; sel: Set<number> }; views: string[]; tools: { add(t: object): void } } };
+  __probeStarts: ProbeStart[];
+};
+
+/** Registers a tool `probe` with the given home tiles or viewer button; answers a reader of its starts, which it notes. */
+export async function addProbeTool(page: Page, places: { tiles?: object[]; viewer?: object }): Promise<() => Promise<ProbeStart[]>> {
+  await page.evaluate((places) => {
+    const w = window as unknown as ProbeWindow;
+    const { ctx } = w.__docuvo;
+    w.__probeStarts = [];
+    ctx.tools.add({
+      id: 'probe',
+      icon: '',
+      needsDoc: true,
+      ...places,
+      start: (how: { from: string }) => w.__probeStarts.push({ from: how.from, n: ctx.S.n, sel: [...ctx.S.sel], views: [...ctx.views] }),
+    });
+  }, places);
+  return () => page.evaluate(() => (window as unknown as ProbeWindow).__probeStarts);
+}

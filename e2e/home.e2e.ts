@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { makePdf } from '../test/helpers/pdf';
 import { makeJpeg } from '../test/helpers/jpeg';
-import { dialogs, expectTitle, fakeBridge, file, openApp, pick, SITE, siteRoutes, storedDocs, storedRecords } from './helpers';
+import { addProbeTool, dialogs, expectTitle, fakeBridge, file, openApp, pick, SITE, siteRoutes, storedDocs, storedRecords } from './helpers';
 
 // Chromium's fake camera, so that a camera scan can start from the home screen.
 test.use({
@@ -70,22 +70,11 @@ test.describe('the update check of the phone app', () => {
   });
 });
 
-type Probe = { __docuvo: { ctx: { S: { n: number }; tools: { add(t: object): void } } }; __started: number[] };
-
-/** Registers a tool with a home tile that records the page count it started on. */
-const addProbe = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as Probe;
-    w.__started = [];
-    w.__docuvo.ctx.tools.add({
-      id: 'probe',
-      icon: '',
-      needsDoc: true,
-      tiles: [{ id: 'tl-probe', label: 'Probe', place: 1 }],
-      start: () => w.__started.push(w.__docuvo.ctx.S.n),
-    });
-  });
-const started = (page: Page) => page.evaluate(() => (window as unknown as Probe).__started);
+/** Registers a tool with a home tile; answers a reader of the page counts it started on. */
+async function addProbe(page: Page): Promise<() => Promise<number[]>> {
+  const starts = await addProbeTool(page, { tiles: [{ id: 'tl-probe', label: 'Probe', place: 1 }] });
+  return async () => (await starts()).map((s) => s.n);
+}
 
 test.describe('the home screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -94,13 +83,13 @@ test.describe('the home screen', () => {
   });
 
   test('a tool tapped with no document asks for a file and starts on it once it is open', async ({ page }) => {
-    await addProbe(page);
+    const started = await addProbe(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#tl-probe').click();
     await (await chooser).setFiles([file('Form.pdf', await makePdf(['f1', 'f2']), 'application/pdf')]);
     await expectTitle(page, 'Form  ·  2 pages');
     // It starts once, on the document that just opened.
-    await expect.poll(() => started(page)).toEqual([2]);
+    await expect.poll(() => started()).toEqual([2]);
 
     // A cancelled picker drops the waiting tool: the next file opened starts nothing.
     await page.locator('#btnHome').click();
@@ -109,21 +98,21 @@ test.describe('the home screen', () => {
     await (await again).setFiles([]);
     await pick(page, 'fileIn', [file('Other.pdf', await makePdf(['o']), 'application/pdf')]);
     await expectTitle(page, 'Other  ·  1 page');
-    expect(await started(page)).toEqual([2]);
+    expect(await started()).toEqual([2]);
   });
 
   test('a tool waiting for a document still waits after a file that could not be added', async ({ page }) => {
     const log = dialogs(page);
-    await addProbe(page);
+    const started = await addProbe(page);
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#tl-probe').click();
     await (await chooser).setFiles([file('broken.pdf', Buffer.from('%PDF-1.7 broken'), 'application/pdf')]);
     await expect.poll(() => log.messages.length).toBe(1);
     await expect(page.locator('#busy')).toBeHidden();
-    expect(await started(page)).toEqual([]);
+    expect(await started()).toEqual([]);
     await pick(page, 'fileIn', [file('Good.pdf', await makePdf(['g']), 'application/pdf')]);
     await expectTitle(page, 'Good  ·  1 page');
-    await expect.poll(() => started(page)).toEqual([1]);
+    await expect.poll(() => started()).toEqual([1]);
   });
 
   test('Share PDF from the menu downloads the stored bytes under the document name', async ({ page }) => {

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createCanvas } from '@napi-rs/canvas';
 import fs from 'node:fs';
 import { makePdf, pageTexts } from '../test/helpers/pdf';
-import { countStores, dialogs, docBytes, expectTitle, file, openApp, pick, storedDocs, storedRecords, waitIdle } from './helpers';
+import { abortingStore, countStores, dialogs, docBytes, expectTitle, file, openApp, pick, storedDocs, storedRecords, waitIdle } from './helpers';
 
 test('a changed document is in My documents after a reload, with its page count and thumbnail', async ({ page }) => {
   await openApp(page);
@@ -302,16 +302,7 @@ const FAILING_STORES: [string, (page: Page) => Promise<void>, RegExp][] = [
   ],
   [
     'a store whose writes abort',
-    async (page) => {
-      await page.addInitScript(() => {
-        const put = IDBObjectStore.prototype.put;
-        IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
-          const req = put.apply(this, args);
-          if (this.name === 'data') this.transaction.abort();
-          return req;
-        };
-      });
-    },
+    abortingStore,
     /could not keep the document.*Storage is full/s,
   ],
 ];

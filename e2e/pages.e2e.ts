@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+import { addProbeTool, dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
 
 const KEEP_ONE = 'A PDF must keep at least one page.';
 const letters = (n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(97 + i));
@@ -392,27 +392,17 @@ test.describe('page viewer', () => {
 
   test('a page tool closes the viewer and starts on the shown page', async ({ page }) => {
     await openDoc(page, letters(3));
-    type W = { __docuvo: { ctx: { S: { sel: Set<number> }; views: string[]; tools: { add(t: object): void } } }; starts: string[] };
     // A tool of the viewer's footer that records what it finds when it starts.
-    await page.evaluate(() => {
-      const w = window as unknown as W;
-      w.starts = [];
-      w.__docuvo.ctx.tools.add({
-        id: 'probe',
-        icon: '',
-        needsDoc: true,
-        viewer: { key: 'probe', label: 'Probe', place: 55 },
-        start: (how: { from: string }) => w.starts.push(`${how.from} ${[...w.__docuvo.ctx.S.sel].join()} ${w.__docuvo.ctx.views.join()}`),
-      });
-    });
-    const starts = () => page.evaluate(() => (window as unknown as W).starts);
+    const probe = await addProbeTool(page, { viewer: { key: 'probe', label: 'Probe', place: 55 } });
+    const starts = async () => (await probe()).map((s) => `${s.from} ${s.sel.join()} ${s.views.join()}`);
+    const seen: string[] = [];
     for (const i of [2, 0]) {
       await tapPage(page, i);
       await page.locator('#pvFoot button', { hasText: 'Probe' }).click();
       await expect(page.locator('#pvView')).toBeHidden();
       // Started at once, from the viewer, with the shown page selected and the viewer closed.
-      await expect.poll(starts).toEqual([`viewer ${i} `]);
-      await page.evaluate(() => ((window as unknown as W).starts = []));
+      seen.push(`viewer ${i} `);
+      await expect.poll(starts).toEqual(seen);
     }
     await expect(page.locator('#selbar')).toBeHidden();
   });

@@ -4,13 +4,12 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFName, degrees } from 'pdf-lib';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { editText, load, pageOf, save } from '../../src/core';
 import { writeHidden, type HiddenRun } from '../../src/core/unicode-text';
 import { pageLines, visibleLines } from '../../src/textlines';
-import { openPdf } from '../helpers/pdf';
+import { firstPage } from '../helpers/first-page';
 import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
 import { drawPage, pixel } from '../helpers/render';
 
@@ -30,17 +29,6 @@ async function hiddenOnly(bytes: Uint8Array, r: HiddenRun) {
 async function fontCount(bytes: Uint8Array) {
   const doc = await load(bytes);
   return doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFDict && o.get(PDFName.of('Type')) === PDFName.of('Font')).length;
-}
-
-const opened: PDFDocumentProxy[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((d) => d.destroy()));
-});
-
-async function firstPage(bytes: Uint8Array) {
-  const pdf = await openPdf(bytes);
-  opened.push(pdf);
-  return pdf.getPage(1);
 }
 
 /** A page whose old line was painted over and replaced by a picture of Urdu words with their invisible text. */

@@ -1,23 +1,13 @@
 // A free-form erase hides the text inside its outline and no other, read back through the text model.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { describe, expect, it } from 'vitest';
 import { cover, hiddenAreas } from '../../src/core';
 import { hiddenInside, type Pt } from '../../src/paste/rules';
 import { pageLines, visibleLines } from '../../src/textlines';
-import { openPdf } from '../helpers/pdf';
+import { firstPage } from '../helpers/first-page';
 import { ROTATIONS, blankPdf } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
-const opened: PDFDocumentProxy[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((d) => d.destroy()));
-});
-
-async function lines(bytes: Uint8Array) {
-  const pdf = await openPdf(bytes);
-  opened.push(pdf);
-  return pageLines(await pdf.getPage(1));
-}
+const lines = async (bytes: Uint8Array) => pageLines(await firstPage(bytes));
 
 /** Two lines of text, drawn so that as seen one lies at the lower left and one at the upper right. */
 function twoLines(rotate: number) {

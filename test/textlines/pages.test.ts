@@ -1,23 +1,11 @@
 // Lines read through the renderer from pages the engine wrote.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { editText, hiddenAreas } from '../../src/core';
 import { fontInfo, pageLines, readableLines, visibleLines, type RendererPage } from '../../src/textlines';
-import { openPdf } from '../helpers/pdf';
+import { firstPage } from '../helpers/first-page';
 import { ROTATIONS, blankPdf } from '../helpers/pages';
 import { drawPage } from '../helpers/render';
-
-const opened: PDFDocumentProxy[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((d) => d.destroy()));
-});
-
-async function firstPage(bytes: Uint8Array) {
-  const pdf = await openPdf(bytes);
-  opened.push(pdf);
-  return pdf.getPage(1);
-}
 
 const texts = (list: { lines: { text: string }[] }) => list.lines.map((l) => l.text);
 
