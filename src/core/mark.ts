@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts, degrees, rgb, type PDFImage, type PDFPage }
 import { load, save } from './assemble';
 import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox } from './geometry';
 import { recordHidden } from './hidden';
+import { addTextLayers } from './textlayer';
 import { writeHidden, type HiddenText } from './unicode-text';
 
 /** Red, green and blue from 0 to 1. */
@@ -21,12 +22,6 @@ export const STD: Record<Family, readonly [StandardFonts, StandardFonts, Standar
 
 const WHITE: Colour = [1, 1, 1];
 const BLACK: Colour = [0, 0, 0];
-
-/** Where the baseline of a word lies in its box, as a part of the box height from the top. */
-const BASELINE = 0.82;
-/** Bounds of an invisible word's size, as parts of its box height. */
-const SIZE_MIN = 0.5;
-const SIZE_MAX = 1.6;
 
 export type PicRecord = { png: Uint8Array } | { jpg: Uint8Array };
 
@@ -189,26 +184,7 @@ export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promis
   });
 }
 
-/** Lays words over the page as invisible text at their seen boxes, for searching and copying. */
-export async function addTextLayer(bytes: Uint8Array, index: number, words: WordBox[]): Promise<{ bytes: Uint8Array; added: number }> {
-  let added = 0;
-  const out = await onPage(bytes, index, async (doc, page) => {
-    const g = geom(page);
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    for (const word of words) {
-      let unit: number;
-      try {
-        font.encodeText(word.text);
-        unit = font.widthOfTextAtSize(word.text, 1);
-      } catch {
-        continue;
-      }
-      if (!(unit > 0) || !(word.w > 0)) continue;
-      const size = Math.min(SIZE_MAX * word.h, Math.max(SIZE_MIN * word.h, word.w / unit));
-      const at = g.toPdf(word.x, word.y + BASELINE * word.h);
-      page.drawText(word.text, { x: at.x, y: at.y, size, font, color: colour(BLACK), opacity: 0, rotate: degrees(g.r) });
-      added++;
-    }
-  });
-  return { bytes: out, added };
+/** Lays words over one page as invisible text at their seen boxes, for searching and copying. */
+export function addTextLayer(bytes: Uint8Array, index: number, words: WordBox[]): Promise<{ bytes: Uint8Array; added: number }> {
+  return addTextLayers(bytes, [{ index, words }]);
 }
