@@ -8,6 +8,7 @@ export type RendererDoc = PDFDocumentProxy;
 export type Renderer = typeof Pdfjs;
 
 let lib: Renderer | null = null;
+let worker: InstanceType<Renderer['PDFWorker']> | null = null;
 let loading: Promise<Renderer> | null = null;
 
 /** The renderer, fetched and set up the first time; a failed fetch is tried again on the next call. */
@@ -43,7 +44,10 @@ export async function openPdf(
   askPassword?: (wrong: boolean) => string | null,
 ): Promise<RendererDoc> {
   const pdfjs = await loadRenderer();
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false });
+  // One worker serves every opened copy: each change of the document, each export and each
+  // file read would otherwise start a worker of its own and load its script again.
+  if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
   if (askPassword) {
     task.onPassword = (update: (pw: string | Error) => void, reason: number) => {
       const pw = askPassword(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
