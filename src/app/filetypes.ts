@@ -1,4 +1,5 @@
 // What a picked file is, and the messages for files the app cannot take.
+import { plainName } from './names';
 
 export const OFFICE = /\.(docx?|xlsx?|pptx?|odt|ods|odp|rtf)$/i;
 export const PICTURE_NAME = /\.(jpe?g|png|webp|gif|bmp|heic)$/i;
@@ -23,5 +24,5 @@ export function passwordPrompt(name: string, wrong: boolean): string {
 
 /** A file's name without its last extension (a final dot and one or more non-dots). */
 export function baseName(name: string): string {
-  return name.replace(/\.[^.]+$/, '');
+  return plainName(name).replace(/\.[^.]+$/, '');
 }

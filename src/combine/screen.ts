@@ -4,6 +4,7 @@
 import type { AppContext } from '../app/context';
 import { Cancelled, errorText } from '../app/errors';
 import { keepRefusal } from '../app/keeping';
+import { plainName } from '../app/names';
 import { insertItems, isPdfItem, pageCount, type InsertItem } from '../core';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { fileToCanvas } from '../platform/pictures';
@@ -168,7 +169,7 @@ export function wireCombine(ctx: AppContext): { open(): void } {
         try {
           const items = await ctx.fileToItems(f);
           const pages = await piecesPages(items);
-          CB.files.push({ name: f.name, items, pages, thumb: await thumb(f, items) });
+          CB.files.push({ name: plainName(f.name), items, pages, thumb: await thumb(f, items) });
         } catch (err) {
           failures.push(failureOf(f.name, err));
         }

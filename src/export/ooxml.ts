@@ -33,9 +33,14 @@ const SPECIAL: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 // flag a range of surrogates matches only unpaired ones). Office programs refuse a file holding any.
 const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
 
+/** Text without the characters no text file should hold (a glyph without Unicode reads as NUL). */
+export function writable(text: string): string {
+  return text.replace(NOT_XML, '');
+}
+
 /** Text made safe for an element's content or an attribute value. The apostrophe stays as it is. */
 export function xml(text: string): string {
-  return text.replace(/[&<>"]/g, (c) => SPECIAL[c]).replace(NOT_XML, '');
+  return writable(text.replace(/[&<>"]/g, (c) => SPECIAL[c]));
 }
 
 /** A `Relationships` part holding `[id, type, target]` entries in order. */

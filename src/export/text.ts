@@ -1,5 +1,6 @@
 // The plain-text and web-page outputs, from the pages' visible lines. Pure.
 import { esc } from '../app/markup';
+import { writable } from './ooxml';
 import type { PageText } from './pagetext';
 
 // Every place this runs has the standard encoder; this pure module is built without the DOM's types.
@@ -19,7 +20,7 @@ export function plainText(pages: readonly PageText[], numbers: readonly number[]
   const many = pages.length > 1;
   return pages
     .map((p, i) => {
-      const lines = p.lines.map((l) => l.text);
+      const lines = p.lines.map((l) => writable(l.text));
       return many ? [`===== Page ${numbers[i]} =====`, '', ...lines].join(CRLF) : lines.join(CRLF);
     })
     .join(CRLF + CRLF);
@@ -51,7 +52,7 @@ export function webPage(title: string, pages: readonly PageText[], numbers: read
     .map((p, i) => {
       const paras = p.lines.map((l) => {
         const weight = l.bold ? ';font-weight:700' : '';
-        return `<p dir="auto" style="font-size:${webSize(l.size)}px${weight}">${esc(l.text)}</p>`;
+        return `<p dir="auto" style="font-size:${webSize(l.size)}px${weight}">${esc(writable(l.text))}</p>`;
       });
       return `<div class="page"><div class="no">Page ${numbers[i]}</div>\n${paras.join('\n')}\n</div>`;
     })
@@ -59,6 +60,6 @@ export function webPage(title: string, pages: readonly PageText[], numbers: read
   return (
     '<!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">\n' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
-    `<title>${esc(title)}</title>\n<style>${STYLE}</style>\n</head>\n<body>\n${body}\n</body>\n</html>\n`
+    `<title>${esc(writable(title))}</title>\n<style>${STYLE}</style>\n</head>\n<body>\n${body}\n</body>\n</html>\n`
   );
 }

@@ -46,6 +46,18 @@ describe('the text file', () => {
     );
   });
 
+  it.each([
+    ['a NUL from a glyph without Unicode', 'Total\u0000 12', 'Total 12'],
+    ['other controls', '\u0001x\u001Fy\u000Bz', 'xyz'],
+    ['a stray half of a surrogate pair', 'a\uD800b', 'ab'],
+  ])('drops %s from the text file and the web page', (_, text, kept) => {
+    expect(new TextDecoder().decode(textFile([page(text)], [1]).slice(3))).toBe(kept);
+    const html = webPage(text, [page(text)], [1]);
+    expect(html).toContain(`<title>${kept}</title>`);
+    expect(html).toContain(`>${kept}</p>`);
+    expect(html).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F]/);
+  });
+
   it('is UTF-8 behind a byte-order mark', () => {
     const bytes = textFile([page('café', 'اردو')], [1]);
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
