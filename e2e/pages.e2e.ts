@@ -445,19 +445,20 @@ test.describe('full pages and small pages', () => {
     await page.evaluate(() => localStorage.setItem('view', 'grid'));
     await page.reload();
     await openDoc(page, letters(26).concat(letters(26), letters(26), letters(26)));
-    await expect(page.locator('#grid .pg[data-painted]')).toHaveCount(104);
+    await expect(page.locator('#grid .pg').first()).toHaveAttribute('data-painted', '1');
     const drawn = await page.evaluate(async () => {
-      const ctx = (window as unknown as { __docuvo: { ctx: { redraw(): Promise<void> } } }).__docuvo.ctx;
       const count = () => document.querySelectorAll('#grid .pg[data-painted]').length;
-      const drawing = ctx.redraw();
-      while (count() < 3) await new Promise((r) => requestAnimationFrame(r));
+      // Further down, pages come near one after another; the switch comes while they are painted.
+      window.scrollTo(0, document.documentElement.scrollHeight / 2);
+      const before = count();
+      while (count() < before + 2) await new Promise((r) => requestAnimationFrame(r));
       const atSwitch = count();
       document.getElementById('btnView')!.click();
-      await drawing;
+      for (let k = 0; k < 10; k++) await new Promise((r) => requestAnimationFrame(r));
       return { atSwitch, after: count() };
     });
-    // At most the page already under way finishes after the switch.
-    expect(drawn.after - drawn.atSwitch).toBeLessThanOrEqual(1);
+    // At most the pages already under way finish after the switch.
+    expect(drawn.after - drawn.atSwitch).toBeLessThanOrEqual(3);
     expect(drawn.after).toBeLessThan(104);
     await expect(page.locator('#pages')).toBeVisible();
   });
@@ -476,5 +477,69 @@ test.describe('full pages and small pages', () => {
     // Coming back paints it again.
     await cells(page).first().evaluate((el) => el.scrollIntoView());
     await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
+  });
+});
+
+test.describe('a document of 1008 pages', () => {
+  test.setTimeout(180000);
+
+  /**
+   * Scrolls the shown view from top to bottom a screen at a time, waiting at each step until the
+   * cells on screen are painted, and gives the most pictures held at once.
+   */
+  const scrollThrough = (page: Page, view: 'pages' | 'grid') =>
+    page.evaluate(async (view) => {
+      const area = document.getElementById(view)!;
+      // Placeholders have no pixels until painted; released cells are back to one pixel.
+      const live = () => area.querySelectorAll('.pg[data-painted]').length;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      let most = 0;
+      for (;;) {
+        const shown = [...area.querySelectorAll<HTMLElement>('.pg')].filter((el) => {
+          const r = el.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        });
+        while (!shown.every((el) => el.dataset.painted)) await frame();
+        most = Math.max(most, live());
+        if (window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2) return most;
+        window.scrollBy(0, innerHeight);
+        await frame();
+      }
+    }, view);
+
+  test('small pages hold pictures only near the screen while scrolling to the end, and paint again coming back', async ({ page }) => {
+    await page.evaluate(() => localStorage.setItem('view', 'grid'));
+    await page.reload();
+    await openDoc(page, Array.from({ length: 1008 }, (_, i) => `page ${i + 1}`), 'Big');
+    const grid = cells(page, 'grid');
+    await expect(grid).toHaveCount(1008);
+    await expect(grid.first()).toHaveAttribute('data-painted', '1');
+    const most = await scrollThrough(page, 'grid');
+    // A window both ways around the screen's dozen or so pages, whatever the length.
+    expect(most).toBeGreaterThan(12);
+    expect(most).toBeLessThanOrEqual(120);
+    await expect(grid.last()).toHaveAttribute('data-painted', '1');
+    await expect(grid.first()).not.toHaveAttribute('data-painted', '1');
+    expect(await grid.first().locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(1);
+    // A released cell keeps its place: its shape stays that of the page.
+    const shape = await grid.first().locator('canvas').evaluate((c) => c.getBoundingClientRect().height / c.getBoundingClientRect().width);
+    expect(shape).toBeCloseTo(841.89 / 595.28, 1);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await expect(grid.first()).toHaveAttribute('data-painted', '1');
+    expect(await grid.first().locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(200);
+    await page.screenshot({ path: test.info().outputPath('grid-1008.png') });
+  });
+
+  test('full pages jumped through from the top to the middle and the end keep a few pictures at a time', async ({ page }) => {
+    await openDoc(page, Array.from({ length: 1008 }, (_, i) => `page ${i + 1}`), 'Big');
+    const full = cells(page);
+    await expect(full).toHaveCount(1008);
+    for (const at of [504, 1007]) {
+      await full.nth(at).evaluate((el) => el.scrollIntoView());
+      await expect(full.nth(at)).toHaveAttribute('data-painted', '1');
+      expect(await page.locator('#pages .pg[data-painted]').count()).toBeLessThanOrEqual(14);
+    }
+    await expect(full.first()).not.toHaveAttribute('data-painted', '1');
+    expect(await full.first().locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(1);
   });
 });

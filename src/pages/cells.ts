@@ -37,6 +37,16 @@ export function markPage(i: number, on: boolean): void {
   }
 }
 
+/** Gives a painted cell's pixels back; its shape stays, so the layout does not move. */
+export function releaseCell(cell: HTMLElement): void {
+  const canvas = cell.querySelector('canvas');
+  if (!canvas) return;
+  canvas.style.aspectRatio = `${canvas.width} / ${canvas.height}`;
+  canvas.width = 1;
+  canvas.height = 1;
+  delete cell.dataset.painted;
+}
+
 /**
  * Paints page `i` into `canvas` at the scale `scaleFor` gives for the page's seen size, unless a
  * newer drawing generation has begun. Failures leave the surface as it was; the answer says
@@ -58,6 +68,7 @@ export async function paintPage(
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
+    canvas.style.aspectRatio = '';
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
     return true;

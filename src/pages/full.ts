@@ -1,6 +1,7 @@
 // The full-pages view: one column of pages, each painted only when it comes near the screen.
 import type { AppContext } from '../app/context';
 import { makeCell, paintPage } from './cells';
+import { stopWatching, watchCells } from './near';
 import { pressable } from './press';
 
 /** Cells this close to the visible part (screen pixels, above and below) are painted. */
@@ -14,64 +15,20 @@ const GRID_ICON =
 const PAGES_ICON =
   '<svg viewBox="0 0 24 24" aria-hidden="true"><rect x="6" y="3" width="12" height="8" rx="1" /><rect x="6" y="13" width="12" height="8" rx="1" /></svg>';
 
-let watches: IntersectionObserver[] = [];
-
-function stopWatching() {
-  for (const w of watches) w.disconnect();
-  watches = [];
-}
-
-/** Gives a painted cell's pixels back; its shape stays, so the layout does not move. */
-function release(canvas: HTMLCanvasElement) {
-  canvas.style.aspectRatio = `${canvas.width} / ${canvas.height}`;
-  canvas.width = 1;
-  canvas.height = 1;
-  delete canvas.parentElement?.dataset.painted;
-}
-
 function drawFull(ctx: AppContext, area: HTMLElement) {
   const { S } = ctx;
   const gen = ++S.gen;
-  area.replaceChildren();
-  const near = new IntersectionObserver(onNear, { rootMargin: `${NEAR_MARGIN}px 0px` });
-  const far = new IntersectionObserver(onFar, { rootMargin: `${FAR_MARGIN}px 0px` });
-  watches = [near, far];
-
-  function onNear(entries: IntersectionObserverEntry[]) {
-    for (const e of entries) {
-      if (!e.isIntersecting) continue;
-      near.unobserve(e.target);
-      void paint(e.target as HTMLElement);
-    }
-  }
-  function onFar(entries: IntersectionObserverEntry[]) {
-    for (const e of entries) {
-      if (e.isIntersecting || gen !== S.gen) continue;
-      far.unobserve(e.target);
-      const canvas = e.target.querySelector('canvas');
-      if (canvas) release(canvas);
-      near.observe(e.target);
-    }
-  }
-  async function paint(cell: HTMLElement) {
-    const canvas = cell.querySelector('canvas');
-    if (!canvas) return;
-    const width = Math.min(MAX_WIDTH, cell.clientWidth * (window.devicePixelRatio || 1));
-    if (await paintPage(S, gen, Number(cell.dataset.i), canvas, (w) => width / w)) {
-      canvas.style.aspectRatio = '';
-      cell.dataset.painted = '1';
-      if (gen === S.gen) far.observe(cell);
-    }
-  }
-
-  const frag = document.createDocumentFragment();
-  for (let i = 0; i < S.n; i++) {
+  const cells = Array.from({ length: S.n }, (_, i) => {
     const { el } = makeCell(i, S.n, 'full', S.selMode && S.sel.has(i));
     pressable(ctx, el, i);
-    frag.append(el);
-  }
-  area.append(frag);
-  for (const el of area.children) near.observe(el);
+    return el;
+  });
+  area.replaceChildren(...cells);
+  watchCells(ctx, cells, { near: NEAR_MARGIN, far: FAR_MARGIN, atOnce: 2 }, (cell) => {
+    const canvas = cell.querySelector('canvas')!;
+    const width = Math.min(MAX_WIDTH, cell.clientWidth * (window.devicePixelRatio || 1));
+    return paintPage(S, gen, Number(cell.dataset.i), canvas, (w) => width / w);
+  });
 }
 
 /**

@@ -2,13 +2,19 @@
 import type { AppContext } from '../app/context';
 import { setSetting } from '../platform/settings';
 import { makeCell, paintPage } from './cells';
-import { draw } from './full';
+import { draw, NEAR_MARGIN } from './full';
+import { watchCells } from './near';
 import { pressable } from './press';
 
 /** Longer side of a small page's picture, in pixels, at the least. */
 export const SMALL_SIDE = 220;
 /** A small page is never drawn longer than this, whatever the screen. */
 const SMALL_MAX = 800;
+/**
+ * Painted small pages further than this from the screen are released: about ten rows each way
+ * at a phone's width, some seventy pictures of half a megabyte or less.
+ */
+export const SMALL_FAR_MARGIN = 1800;
 
 /**
  * Longer side in pixels for a small page shown `cellWidth` CSS pixels wide: sharp on a dense
@@ -22,28 +28,24 @@ export function smallSide(w: number, h: number, cellWidth: number, dpr: number):
 export function createGrid(ctx: AppContext) {
   const { S, $ } = ctx;
 
-  /** Small pages, drawn one at a time from the first; a newer redraw stops this one at its next page. */
-  async function drawSmall() {
+  /** Small pages, painted as they come near the screen and released as they go far. */
+  function drawSmall() {
     const gen = ++S.gen;
-    const area = $('grid');
-    area.replaceChildren();
     const cells = Array.from({ length: S.n }, (_, i) => {
-      const cell = makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
-      pressable(ctx, cell.el, i);
-      return cell;
+      const { el } = makeCell(i, S.n, 'small', S.selMode && S.sel.has(i));
+      pressable(ctx, el, i);
+      return el;
     });
-    area.append(...cells.map((c) => c.el));
-    for (const [i, { el, canvas }] of cells.entries()) {
-      if (gen !== S.gen) return;
+    $('grid').replaceChildren(...cells);
+    watchCells(ctx, cells, { near: NEAR_MARGIN, far: SMALL_FAR_MARGIN, atOnce: 3 }, (el) => {
       const side = (w: number, h: number) => smallSide(w, h, el.clientWidth, window.devicePixelRatio || 1);
-      if (await paintPage(S, gen, i, canvas, (w, h) => side(w, h) / Math.max(w, h))) el.dataset.painted = '1';
-    }
+      return paintPage(S, gen, Number(el.dataset.i), el.querySelector('canvas')!, (w, h) => side(w, h) / Math.max(w, h));
+    });
   }
 
   // The frame follows the document through the bus, ahead of this redraw.
   async function drawGrid() {
-    if (draw(ctx)) return;
-    await drawSmall();
+    if (!draw(ctx)) drawSmall();
   }
 
   /** Full pages ⇄ small pages; the choice is kept for the next start. */

@@ -3,6 +3,7 @@
 // the context they work in, as `init` is, and keep no copy of it.
 import type { AppContext } from '../app/context';
 import { createGrid } from './grid';
+import { stopWatching } from './near';
 import { wireViewer } from './viewer';
 
 export { draw } from './full';
@@ -20,6 +21,7 @@ export function init(ctx: AppContext): void {
     else if (change === 'selection' && !ctx.S.selMode) {
       for (const el of document.querySelectorAll('.selected')) el.classList.remove('selected');
     } else if (change === 'closed') {
+      stopWatching();
       ctx.$('pages').replaceChildren();
       ctx.$('grid').replaceChildren();
     }

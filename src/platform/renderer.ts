@@ -57,6 +57,15 @@ export async function openPdf(
   return task.promise;
 }
 
+/**
+ * Lets the renderer drop what it keeps for pages drawn so far (their parsed contents, pictures
+ * and fonts, here and in its worker); pages drawn later load them again. The renderer refuses
+ * while any page of the document is being drawn, and that refusal is harmless.
+ */
+export function tidyDocument(doc: RendererDoc): void {
+  doc.cleanup().catch(() => undefined);
+}
+
 /** A drawn size in whole pixels, its fraction dropped; the allowance keeps 150 computed as 149.9999… at 150. */
 const wholePixels = (x: number) => Math.floor(x + 1e-6);
 
