@@ -2,6 +2,8 @@
 // hidden by a patch in its own background and its new text previewed where it will go, ready to be
 // changed, restyled, dragged or deleted; "＋ Text" places new text. Applying turns the change into
 // new PDF bytes at once.
+import { fitScale } from '../app/stage';
+import { pageKeys, stageZoom } from '../app/stage-zoom';
 import type { AppContext } from '../app/context';
 import type { Colour, HiddenArea } from '../core';
 import type { PDFDocument } from 'pdf-lib';
@@ -52,9 +54,10 @@ export const ED: EdState = { page: 0, scale: 1, lines: [], total: 0, sel: null, 
 const HINT_LINES = 'Tap a line of text to change it · drag the box to move it · ＋ Text adds new text';
 const HINT_NONE = 'No editable text on this page (it may be a scan or picture). ＋ Text adds new text.';
 const HINT_ADD = 'Tap where the new text should go';
-/** The stage keeps this many pixels beside the page; the page is never shown larger than this many pixels per point. */
-const STAGE_MARGIN = 24;
+/** At the whole page, the page is never shown larger than this many pixels per point. */
 const MAX_SCALE = 3;
+/** The page picture's longer side, in device pixels, at the most (a close zoom on a dense screen). */
+const MAX_PICTURE = 5000;
 /** A press that moves less than this many pixels before it lifts is a tap. */
 const TAP_SLOP = 10;
 const FOCUS_MS = 50;
@@ -67,6 +70,8 @@ function elements(ctx: AppContext) {
     prev: $<HTMLButtonElement>('edPrev'),
     next: $<HTMLButtonElement>('edNext'),
     stage: $('edStage'),
+    zoomIn: $<HTMLButtonElement>('edIn'),
+    zoomOut: $<HTMLButtonElement>('edOut'),
     canvas: $<HTMLCanvasElement>('edCanvas'),
     overlay: $('edOverlay'),
     cover: $('edCover'),
@@ -107,6 +112,9 @@ export function createScreen(ctx: AppContext): EditScreen {
   /** Counts the drawings; a drawing that is no longer the newest stops. */
   let drawing = 0;
   let task: RenderTask | null = null;
+  // A new zoom keeps the edit being made.
+  const zoom = stageZoom(E.stage, { in: E.zoomIn, out: E.zoomOut }, () => draw(true));
+  const scaleFor = (vw: number, vh: number) => fitScale(zoom.room(), vw, vh, zoom.zoom, MAX_SCALE);
 
   const isOpen = () => !E.view.hidden;
 
@@ -156,9 +164,9 @@ export function createScreen(ctx: AppContext): EditScreen {
     const page = await pdf.getPage(index + 1);
     if (my !== drawing) return;
     const one = page.getViewport({ scale: 1 });
-    const scale = Math.min((E.stage.clientWidth - STAGE_MARGIN) / one.width, MAX_SCALE);
+    const scale = scaleFor(one.width, one.height);
     const dpr = window.devicePixelRatio || 1;
-    const viewport = page.getViewport({ scale: scale * dpr });
+    const viewport = page.getViewport({ scale: Math.min(scale * dpr, MAX_PICTURE / Math.max(one.width, one.height)) });
     // Drawn off screen first, so an older picture stays in view until the new one is whole.
     const c = document.createElement('canvas');
     c.width = Math.floor(viewport.width + 1e-6);
@@ -356,18 +364,15 @@ export function createScreen(ctx: AppContext): EditScreen {
   );
 
   const failing = (fn: () => Promise<void>) => () => void fn().catch(ctx.fail);
-  E.prev.addEventListener('click', failing(async () => {
-    if (ED.page > 0) {
-      ED.page--;
-      await draw();
-    }
-  }));
-  E.next.addEventListener('click', failing(async () => {
-    if (ED.page < ctx.S.n - 1) {
-      ED.page++;
-      await draw();
-    }
-  }));
+  const turn = (by: number) => failing(async () => {
+    const to = ED.page + by;
+    if (to < 0 || to >= ctx.S.n) return;
+    ED.page = to;
+    await draw();
+  });
+  E.prev.addEventListener('click', turn(-1));
+  E.next.addEventListener('click', turn(1));
+  pageKeys(ctx.views, 'edView', (by) => turn(by)());
   E.add.addEventListener('click', () => {
     deselect();
     ED.adding = true;
@@ -468,7 +473,8 @@ export function createScreen(ctx: AppContext): EditScreen {
     requestAnimationFrame(() => {
       if (my !== sized || !isOpen() || !ctx.S.pdf) return;
       const w = parseFloat(E.canvas.style.width) / ED.scale;
-      const scale = Math.min((E.stage.clientWidth - STAGE_MARGIN) / w, MAX_SCALE);
+      const h = parseFloat(E.canvas.style.height) / ED.scale;
+      const scale = scaleFor(w, h);
       if (Number.isFinite(scale) && Math.abs(scale - ED.scale) < 1e-3) return;
       draw(true).catch(ctx.fail);
     });
@@ -484,6 +490,7 @@ export function createScreen(ctx: AppContext): EditScreen {
 
   async function open() {
     ED.page = ctx.S.sel.size ? Math.min(...ctx.S.sel) : 0;
+    zoom.reset();
     ED.adding = false;
     E.overlay.classList.remove('adding');
     E.title.textContent = 'Edit text';

@@ -1,7 +1,8 @@
 // The viewer's numbers and finger rules, kept apart from the screen so they can be tested.
+import { snapZoom, ZOOM_MAX } from '../app/stage';
 
-export const ZOOM_STEP = 1.6;
-export const ZOOM_MAX = 4;
+export { ZOOM_MAX, ZOOM_STEP, zoomIn, zoomOut } from '../app/stage';
+
 /** The drawn picture never has more pixels than this on the page's longer side. */
 export const MAX_SIDE = 6000;
 export const SWIPE_MIN = 60;
@@ -11,14 +12,9 @@ export const DOUBLE_TAP_MS = 320;
 /** Zoom reached by a double tap from the whole page. */
 export const DOUBLE_TAP_ZOOM = 2.5;
 
-// Rounded, so that going in and out again by the same steps comes back to exactly 1: 1.6 × 1.6
-// is a hair over 2.56 in binary, and a zoom a hair over 1 would count as zoomed in.
-const snap = (z: number) => Math.round(z * 1e9) / 1e9;
-export const zoomIn = (z: number) => Math.min(ZOOM_MAX, snap(z * ZOOM_STEP));
-export const zoomOut = (z: number) => Math.max(1, snap(z / ZOOM_STEP));
 /** The zoom two fingers give: the zoom they started at, times how far apart they went, from 1 to 4. */
 export const pinchZoom = (start: number, startGap: number, gap: number) =>
-  Math.min(ZOOM_MAX, Math.max(1, snap((start * gap) / Math.max(1, startGap))));
+  Math.min(ZOOM_MAX, Math.max(1, snapZoom((start * gap) / Math.max(1, startGap))));
 
 export interface Size { w: number; h: number }
 

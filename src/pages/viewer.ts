@@ -1,6 +1,7 @@
 // The page viewer: one page full screen, zoomed in steps, panned, swiped, turned or deleted.
 import type { AppContext } from '../app/context';
 import { KEEP_ONE, reorder } from '../app/reorder';
+import { pageKeys } from '../app/stage-zoom';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
 import {
@@ -204,6 +205,17 @@ export function wireViewer(ctx: AppContext): void {
   E.next.addEventListener('click', () => go(ctx, PV.i + 1));
   E.zoomIn.addEventListener('click', () => setZoom(ctx, zoomIn(PV.zoom)));
   E.zoomOut.addEventListener('click', () => setZoom(ctx, zoomOut(PV.zoom)));
+  pageKeys(ctx.views, 'pvView', (by) => go(ctx, PV.i + by));
+  // The wheel with Ctrl zooms the page, not the whole app.
+  stage.addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.ctrlKey && !e.metaKey) return;
+      e.preventDefault();
+      if (e.deltaY) setZoom(ctx, e.deltaY < 0 ? zoomIn(PV.zoom) : zoomOut(PV.zoom));
+    },
+    { passive: false },
+  );
   stage.addEventListener('pointerdown', (e) => {
     PV.swipe = { x: e.clientX, y: e.clientY, t: performance.now() };
   });

@@ -5,6 +5,8 @@ import { UserError } from '../app/errors';
 import type { SeenBox } from '../core/geometry';
 import { ctx2d, newSurface } from '../platform/pictures';
 import { dragBox, showPage } from '../platform/page-view';
+import { fitScale, intoView } from '../app/stage';
+import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import { pageLines } from '../textlines';
 import {
   bboxOf,
@@ -69,6 +71,8 @@ function elements(ctx: AppContext) {
     next: $<HTMLButtonElement>('cpNext'),
     stage: $('cpStage'),
     wrap: $('cpWrap'),
+    zoomIn: $<HTMLButtonElement>('cpIn'),
+    zoomOut: $<HTMLButtonElement>('cpOut'),
     canvas: $<HTMLCanvasElement>('cpCanvas'),
     svg: $('cpSvg') as unknown as SVGSVGElement,
     float: $('cpFloat'),
@@ -94,6 +98,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
   const E = elements(ctx);
   let imgUrl: string | null = null;
   let drawn = 0;
+  const zoom = stageZoom(E.stage, { in: E.zoomIn, out: E.zoomOut }, () => draw());
 
   const rendererPage = () => {
     if (!ctx.S.pdf) throw new UserError('Open a document first.');
@@ -104,7 +109,8 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const mine = ++drawn;
     if (!ctx.S.pdf || !ctx.S.n) return;
     CP.page = Math.min(Math.max(0, CP.page), ctx.S.n - 1);
-    const shown = await showPage(E.canvas, await rendererPage(), E.stage.clientWidth - 24, () => mine !== drawn);
+    const fit = (vw: number, vh: number) => fitScale(zoom.room(), vw, vh, zoom.zoom);
+    const shown = await showPage(E.canvas, await rendererPage(), fit, () => mine !== drawn);
     if (!shown) return;
     CP.vw = shown.vw;
     CP.vh = shown.vh;
@@ -272,7 +278,10 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const top = E.wrap.offsetTop;
     const y0 = Math.max(0, (E.stage.scrollTop - top) / CP.scale);
     const y1 = Math.min(CP.vh, (E.stage.scrollTop + E.stage.clientHeight - top) / CP.scale);
-    CP.float = { ...floatStart(piece.w, piece.h, CP.vw, CP.vh, y0, y1), piece };
+    const placed = floatStart(piece.w, piece.h, CP.vw, CP.vh, y0, y1);
+    // Zoomed in, the piece also comes across into the part that shows; one larger than the page keeps its place.
+    const fits = placed.w <= CP.vw && placed.h <= CP.vh;
+    CP.float = { ...(fits ? intoView(placed, shownPart(E.stage, E.wrap, CP.scale, CP.vw, CP.vh), CP.vw, CP.vh) : placed), piece };
     showPicture(piece);
     CP.sel = CP.pts = null;
     showSel();
@@ -372,6 +381,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
   wireSelecting();
   wireFloat();
   E.prev.addEventListener('click', () => turnPage(-1));
+  pageKeys(ctx.views, 'cpView', turnPage);
   E.next.addEventListener('click', () => turnPage(1));
   E.modes.addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('[data-mode]');
@@ -401,6 +411,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
       CP.page = ctx.S.sel.size ? Math.min(...ctx.S.sel) : 0;
       CP.sel = CP.pts = null;
       CP.float = null;
+      zoom.reset();
       ctx.openView('cpView');
       buttons();
       placeFloat();

@@ -3,20 +3,27 @@ import type { PDFPageProxy } from 'pdfjs-dist';
 import { ctx2d } from './pictures';
 import { drawPage } from './renderer';
 
-/** Widest a page is drawn for a screen, in device pixels, however wide the screen. */
-const MAX_DRAW = 2400;
+/** Widest a page is drawn for a screen, in device pixels, however wide the screen or close the zoom. */
+const MAX_DRAW = 3200;
 
 /** The page as a screen shows it: its seen size in points, screen pixels per point, and its size on screen. */
 export interface ShownPage { vw: number; vh: number; scale: number; cssW: number; cssH: number }
 
 /**
- * Draws the page as seen into `canvas`, `room` screen pixels wide and sharp at the screen's
- * density. Gives null, leaving the canvas alone, when `stale` says a newer drawing has begun.
+ * Draws the page as seen into `canvas`, shown `scaleFor` screen pixels per point (given the page's
+ * seen size) and sharp at the screen's density, up to a limit. Gives null, leaving the canvas
+ * alone, when `stale` says a newer drawing has begun.
  */
-export async function showPage(canvas: HTMLCanvasElement, page: PDFPageProxy, room: number, stale: () => boolean): Promise<ShownPage | null> {
+export async function showPage(
+  canvas: HTMLCanvasElement,
+  page: PDFPageProxy,
+  scaleFor: (vw: number, vh: number) => number,
+  stale: () => boolean,
+): Promise<ShownPage | null> {
   const one = page.getViewport({ scale: 1 });
   const dpr = window.devicePixelRatio || 1;
-  const c = await drawPage(page, (w) => Math.min(Math.max(100, room) * dpr, MAX_DRAW) / w);
+  const cssW = Math.max(50, one.width * scaleFor(one.width, one.height));
+  const c = await drawPage(page, (w) => Math.min(cssW * dpr, MAX_DRAW) / w);
   if (stale()) {
     c.width = c.height = 0;
     return null;
@@ -26,8 +33,7 @@ export async function showPage(canvas: HTMLCanvasElement, page: PDFPageProxy, ro
   ctx2d(canvas).drawImage(c, 0, 0);
   // The drawn copy is freed at once: a large page's pixels need not be held twice.
   c.width = c.height = 0;
-  const cssW = canvas.width / dpr;
-  const cssH = canvas.height / dpr;
+  const cssH = (cssW * one.height) / one.width;
   canvas.style.width = `${cssW}px`;
   canvas.style.height = `${cssH}px`;
   return { vw: one.width, vh: one.height, scale: cssW / one.width, cssW, cssH };

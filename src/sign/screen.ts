@@ -2,6 +2,8 @@
 // resizes, the saved signatures in a strip, and Apply writing the picture into the page.
 import type { AppContext } from '../app/context';
 import { UserError } from '../app/errors';
+import { fitScale, intoView } from '../app/stage';
+import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import type { SeenBox } from '../core/geometry';
 import { alertMsg, confirmMsg, promptMsg } from '../platform/dialogs';
 import { dragBox, showPage } from '../platform/page-view';
@@ -40,6 +42,9 @@ function elements(ctx: AppContext) {
     next: $<HTMLButtonElement>('sgNext'),
     stage: $('sgStage'),
     canvas: $<HTMLCanvasElement>('sgCanvas'),
+    wrap: $('sgWrap'),
+    zoomIn: $<HTMLButtonElement>('sgIn'),
+    zoomOut: $<HTMLButtonElement>('sgOut'),
     box: $('sgBox'),
     img: $<HTMLImageElement>('sgImg'),
     handle: $('sgHandle'),
@@ -60,6 +65,7 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
   const E = elements(ctx);
   let drawing = 0;
   let picking = 0;
+  const zoom = stageZoom(E.stage, { in: E.zoomIn, out: E.zoomOut }, () => drawSignPage());
 
   function placeBox() {
     const b = SG.box;
@@ -86,7 +92,8 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     const pdf = ctx.S.pdf;
     if (!pdf || !ctx.S.n) return;
     SG.page = Math.min(Math.max(0, SG.page), ctx.S.n - 1);
-    const shown = await showPage(E.canvas, await pdf.getPage(SG.page + 1), E.stage.clientWidth - 24, () => mine !== drawing);
+    const fit = (vw: number, vh: number) => fitScale(zoom.room(), vw, vh, zoom.zoom);
+    const shown = await showPage(E.canvas, await pdf.getPage(SG.page + 1), fit, () => mine !== drawing);
     if (!shown) return;
     SG.vw = shown.vw;
     SG.vh = shown.vh;
@@ -157,7 +164,9 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     if (!SG.vw) await drawSignPage();
     // A later pick that was decoded first wins.
     if (mine !== picking) return;
-    SG.box = firstBox(widthPt, img.naturalWidth || 1, img.naturalHeight || 1, SG.vw, SG.vh);
+    // Where the page is zoomed or scrolled, the box comes into the part that shows.
+    const first = firstBox(widthPt, img.naturalWidth || 1, img.naturalHeight || 1, SG.vw, SG.vh);
+    SG.box = intoView(first, shownPart(E.stage, E.wrap, SG.scale, SG.vw, SG.vh), SG.vw, SG.vh);
     SG.png = url;
     E.img.src = url;
     placeBox();
@@ -279,6 +288,7 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
 
   wireBox();
   E.prev.addEventListener('click', () => turnPage(-1));
+  pageKeys(ctx.views, 'signView', turnPage);
   E.next.addEventListener('click', () => turnPage(1));
   E.draw.addEventListener(
     'click',
@@ -304,6 +314,7 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     async open() {
       if (!ctx.S.pdf || !ctx.S.n) throw new UserError('Open a document first.');
       SG.page = ctx.S.sel.size ? Math.min(...ctx.S.sel) : 0;
+      zoom.reset();
       clearBox();
       ctx.openView('signView');
       drawSigList();
