@@ -1,7 +1,8 @@
 // The text of one page as the text outputs and the Word and Excel writers take it, and the rules
 // that pick its visible lines. Pure: it works on line lists, matrices and pixels alone.
 import type { HiddenArea } from '../core/hidden';
-import { visibleLines, type LineList, type Pixels, type TextLine } from '../textlines/lines';
+import { linesToTest } from '../textlines/cover';
+import { visibleLines, type Box, type LineList, type Pixels, type TextLine } from '../textlines/lines';
 
 /** A page's width and height in points, in the view its lines were read in. */
 export interface PageSize { w: number; h: number }
@@ -24,6 +25,11 @@ export interface PageReading {
   shownView: ViewMatrix;
   /** The page's size in the view the lines were read in. */
   size: PageSize;
+  /**
+   * Where the page paints after its first text, in seen points as shown; absent when not known,
+   * and then every line takes the ink test.
+   */
+  paint?: readonly Box[];
 }
 
 function apply(m: ViewMatrix, x: number, y: number): [number, number] {
@@ -55,18 +61,31 @@ export function turnArea(area: HiddenArea, shown: ViewMatrix, read: ViewMatrix):
   return { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y, upto: area.upto };
 }
 
+const areaBox = (h: HiddenArea): Box => ({ x: h.x, right: h.x + h.w, top: h.y, bottom: h.y + h.h });
+
 /**
- * The page's visible lines. Read as shown, the 72-dpi picture tests each line for ink and the hidden
- * areas apply as recorded. The picture holds one pixel per point, except on a page too large for
- * one picture at 72 dpi, which is drawn smaller: its lines are looked up at the picture's own
- * scale. Read turned, the picture does not match the lines, so only the newer-over-older rule and
- * the hidden areas, turned with the page, apply.
+ * The lines of a page read as shown that the ink test must look at: those that paint after the
+ * text, or a painted-over area, could cover. None for a page read turned, whose picture would not
+ * match its lines; all of them where the page's paint is not known.
  */
-export function pageText(reading: PageReading, picture: Pixels | null, hidden: readonly HiddenArea[]): PageText {
+export function inkTested(reading: PageReading, hidden: readonly HiddenArea[]): Set<TextLine> {
+  if (reading.turned) return new Set();
+  if (!reading.paint) return new Set(reading.list.lines);
+  return linesToTest(reading.list.lines, [...reading.paint, ...hidden.map(areaBox)]);
+}
+
+/**
+ * The page's visible lines. Read as shown, the 72-dpi picture tests for ink the lines that
+ * `tested` names (all of them when absent) and the hidden areas apply as recorded. The picture
+ * holds one pixel per point, except on a page too large for one picture at 72 dpi, which is drawn
+ * smaller: its lines are looked up at the picture's own scale. Read turned, the picture does not
+ * match the lines, so only the newer-over-older rule and the hidden areas, turned with the page, apply.
+ */
+export function pageText(reading: PageReading, picture: Pixels | null, hidden: readonly HiddenArea[], tested?: ReadonlySet<TextLine>): PageText {
   const { list, turned, shownView, readView, size } = reading;
   const k = picture && size.w > 0 ? picture.width / size.w : 1;
   const visible = turned
     ? visibleLines(list, null, 1, hidden.map((h) => turnArea(h, shownView, readView)))
-    : visibleLines(list, picture, k, hidden);
+    : visibleLines(list, picture, k, hidden, tested);
   return { lines: visible.lines, size: { w: size.w, h: size.h } };
 }

@@ -1,74 +1,94 @@
 // Reading the visible text of every page of a renderer document, for the text outputs and the writers.
 import { load, pageOf, readHidden } from '../core';
-import type { RendererDoc } from '../platform/renderer';
+import type { HiddenArea } from '../core/hidden';
 import { canvasToImg } from '../platform/pictures';
-import { readableLines, textContent } from '../textlines';
-import { pageText, type PageText } from './pagetext';
+import type { RendererDoc } from '../platform/renderer';
+import { paintAfterText, readableLines, textContent, type RawPiece } from '../textlines';
+import { inkTested, pageText, type PageText } from './pagetext';
 import { renderPage } from './render';
 
 export type Progress = (msg: string) => void;
 
-/** A failure of work done ahead is heard where it is waited for; when reading stops first, it is not the one to report. */
-function ahead<T>(got: Promise<T>): Promise<T> {
-  got.catch(() => undefined);
-  return got;
-}
+type Page = Awaited<ReturnType<RendererDoc['getPage']>>;
+type OpList = Awaited<ReturnType<Page['getOperatorList']>>;
 
-/** The page and its text pieces. */
-function ask(doc: RendererDoc, i: number) {
-  if (i >= doc.numPages) return null;
-  return ahead(doc.getPage(i + 1).then(async (page) => ({ page, pieces: (await textContent(page)).pieces })));
+/** The renderer's code for choosing a font, whose first argument names the font's key. */
+const SET_FONT = 37;
+
+/**
+ * Waits until the fonts the page's pieces name are known on this side, so that their lines take
+ * the fonts' names. Only fonts the page's drawing chose are waited for: those are always sent.
+ */
+function fontsKnown(page: Page, pieces: readonly RawPiece[], ops: OpList): Promise<unknown> {
+  const chosen = new Set<string>();
+  for (let i = 0; i < ops.fnArray.length; i++) {
+    const key = ops.fnArray[i] === SET_FONT ? (ops.argsArray[i] as unknown[])[0] : null;
+    if (typeof key === 'string') chosen.add(key);
+  }
+  const keys = new Set(pieces.map((p) => p.fontName ?? '').filter((k) => chosen.has(k)));
+  return Promise.all([...keys].map((k) => new Promise<void>((resolve) => page.commonObjs.get(k, () => resolve()))));
 }
 
 /**
- * The asked page drawn at 72 dpi when it has any text: that loads its fonts, whose names its lines
- * take, and gives the picture for the ink test. A page without any text is not drawn.
+ * The visible lines of page `i`. The page's drawing is listed, not drawn: only where it paints
+ * after its text over a line, or the page has painted-over areas over one, is the page drawn at
+ * 72 dpi for the ink test.
  */
-function draw(doc: RendererDoc, i: number, asked: NonNullable<ReturnType<typeof ask>>) {
-  return ahead(
-    asked.then(async ({ page, pieces }) => {
-      if (!pieces.some((p) => p.str.trim())) return { page, picture: null };
-      const c = await renderPage(doc, i, 72, { readBack: true });
-      const picture = canvasToImg(c);
-      c.width = c.height = 0;
-      return { page, picture };
-    }),
-  );
-}
-
-/**
- * The `PageText` of each page of `doc`, which was opened from `bytes` (the chosen pages' PDF, whose
- * pages carry their painted-over areas).
- *
- * Drawing a page waits mostly on the renderer's worker, which reads the page's content, while
- * building its lines runs here: so page i + 1 is drawn, and page i + 2 asked for its text, while
- * the lines of page i are built. A page's lines are built only once it is drawn, as they take the
- * names of the fonts its drawing loaded. At most two pages' pictures (at 72 dpi) are held at once.
- */
-export async function readPageTexts(doc: RendererDoc, bytes: Uint8Array, progress: Progress): Promise<PageText[]> {
-  const n = doc.numPages;
-  const out: PageText[] = [];
-  let asked = ask(doc, 0);
-  let drawn = asked && draw(doc, 0, asked);
-  asked = ask(doc, 1);
-  // The painted-over areas are read from the file while the first page is drawn.
-  const pdf = await load(bytes);
-  for (let i = 0; i < n; i++) {
-    progress(`Reading page ${i + 1} of ${n}…`);
-    const { page, picture } = await drawn!;
-    drawn = asked && draw(doc, i + 1, asked);
-    asked = ask(doc, i + 2);
+async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[]): Promise<PageText> {
+  const page = await doc.getPage(i + 1);
+  try {
+    const [{ pieces }, ops] = await Promise.all([textContent(page), page.getOperatorList()]);
+    await fontsKnown(page, pieces, ops);
     const read = await readableLines(page);
     const view = page.getViewport({ scale: 1, rotation: read.rotation });
+    const shown = page.getViewport({ scale: 1 }).transform;
     const reading = {
       list: read,
       turned: read.turned,
       readView: view.transform,
-      shownView: page.getViewport({ scale: 1 }).transform,
+      shownView: shown,
       size: { w: view.width, h: view.height },
+      paint: read.turned ? [] : paintAfterText(ops, shown),
     };
-    out.push(pageText(reading, picture, readHidden(pageOf(pdf, i))));
+    const tested = inkTested(reading, hidden);
+    if (!tested.size) return pageText(reading, null, hidden, tested);
+    const c = await renderPage(doc, i, 72, { readBack: true });
+    const picture = canvasToImg(c);
+    c.width = c.height = 0;
+    return pageText(reading, picture, hidden, tested);
+  } finally {
     page.cleanup();
   }
+}
+
+/**
+ * Pages read at a time: while the renderer's worker lists one, the lines of another are built
+ * here. (Further copies of the document on workers of their own start cold and gained nothing.)
+ */
+const AT_ONCE = 2;
+
+/**
+ * The `PageText` of each page of `doc`, which was opened from `bytes` (the chosen pages' PDF, whose
+ * pages carry their painted-over areas).
+ */
+export async function readPageTexts(doc: RendererDoc, bytes: Uint8Array, progress: Progress): Promise<PageText[]> {
+  const n = doc.numPages;
+  const pdf = await load(bytes);
+  const out: PageText[] = new Array<PageText>(n);
+  let next = 0;
+  let failure: { err: unknown } | null = null;
+  const lane = async () => {
+    while (!failure && next < n) {
+      const i = next++;
+      progress(`Reading page ${i + 1} of ${n}…`);
+      try {
+        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)));
+      } catch (err) {
+        failure ??= { err };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, lane));
+  if (failure) throw (failure as { err: unknown }).err;
   return out;
 }

@@ -3,3 +3,5 @@ export { buildLines, fontStyle, isRtl, overlap, stableSort, visibleLines } from 
 export type { Box, FontStyle, LineList, Pixels, RawPiece, TextCell, TextLine } from './lines';
 export { fontInfo, pageLines, readableLines, textContent } from './renderer';
 export type { PageContent, Pieces, RendererPage, TextStyles } from './renderer';
+export { linesToTest, mayBeCovered, paintAfterText, OP, WHOLE_PAGE } from './cover';
+export type { OperatorList } from './cover';

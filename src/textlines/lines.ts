@@ -290,12 +290,14 @@ function hasInk(line: TextLine, pic: Pixels, k: number): boolean {
 /**
  * The lines that can still be seen: not under a newer line, not under a painted-over area recorded
  * after them, and, with a picture of the page as shown at k pixels per point, with ink in their box.
+ * `tested` narrows the ink test to the lines something could have covered; the others stay.
  */
 export function visibleLines<L extends TextLine>(
   list: LineList<L>,
   picture: Pixels | null | undefined,
   k: number,
   hidden: readonly HiddenArea[] = [],
+  tested?: ReadonlySet<L>,
 ): LineList<L> {
   const all = list.lines;
   const areas = hidden.map((h) => ({ x: h.x, right: h.x + h.w, top: h.y, bottom: h.y + h.h, upto: h.upto }));
@@ -303,7 +305,7 @@ export function visibleLines<L extends TextLine>(
     (l) =>
       !all.some((m) => m.order > l.order && overlap(l, m) > 0.5) &&
       !areas.some((h) => l.order <= h.upto && overlap(l, h) > 0.5) &&
-      (!picture || hasInk(l, picture, k)),
+      (!picture || (tested && !tested.has(l)) || hasInk(l, picture, k)),
   );
   return { ...list, lines };
 }

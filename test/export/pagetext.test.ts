@@ -1,11 +1,11 @@
 // The visible text of a page as the text outputs read it, through the renderer, from pages the
 // engine wrote: above all, painted-over text stays gone on a page that only reads when turned.
 import { afterEach, describe, expect, it } from 'vitest';
-import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
+import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { cover, geom, hiddenAreas } from '../../src/core';
-import { pageText, turnArea, type PageReading } from '../../src/export/pagetext';
-import { readableLines, type RendererPage } from '../../src/textlines';
+import { inkTested, pageText, turnArea, type PageReading } from '../../src/export/pagetext';
+import { paintAfterText, readableLines, type RendererPage } from '../../src/textlines';
 import { openPdf } from '../helpers/pdf';
 import { drawPage } from '../helpers/render';
 
@@ -85,6 +85,25 @@ describe('the visible text of a page', () => {
     const reading: PageReading = { list: r, turned: false, readView: view.transform, shownView: view.transform, size: { w: view.width, h: view.height } };
     const text = pageText(reading, await drawPage(p, 0.25), []);
     expect(text.lines.map((l) => l.text)).toEqual(words);
+  });
+
+  it('draws for the ink test only a page that paints over its text, and tests only the lines under the paint', async () => {
+    const plain = await pageWithText(0);
+    const doc = await PDFDocument.load(plain);
+    // Another program's way of deleting a line: a white box over it, no record of the area.
+    doc.getPage(0).drawRectangle({ x: 60, y: 634, width: 400, height: 24, color: rgb(1, 1, 1) });
+    const boxed = await doc.save();
+    const seen = async (bytes: Uint8Array) => {
+      const { reading, picture } = await read(bytes);
+      const pdf = await openPdf(bytes);
+      opened.push(pdf);
+      const listed = reading.turned ? [] : paintAfterText(await (await pdf.getPage(1)).getOperatorList(), reading.shownView);
+      const r = { ...reading, paint: listed };
+      const tested = inkTested(r, []);
+      return { tested: [...tested].map((l) => l.text), lines: pageText(r, tested.size ? picture : null, [], tested).lines.map((l) => l.text) };
+    };
+    expect(await seen(plain)).toEqual({ tested: [], lines: LINES });
+    expect(await seen(boxed)).toEqual({ tested: [LINES[2]], lines: LINES.filter((l) => !l.startsWith('Secret')) });
   });
 
   it('moves a painted-over area into the view the lines were read in', async () => {
