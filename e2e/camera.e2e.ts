@@ -1,46 +1,14 @@
-// The live camera, fed by Chromium's fake camera with a short video made here: the table
-// alone, a sheet held still, moved, and held still again (played in a loop).
+// The live camera, fed by Chromium's fake camera with a short video made here (played in a loop):
+// the table alone, a page held still, the next page in its place and held still.
 import { expect, test, type Page } from '@playwright/test';
-import os from 'node:os';
-import path from 'node:path';
 import { imageSizes, makePdf } from '../test/helpers/pdf';
 import { makeJpeg } from '../test/helpers/jpeg';
 import { dialogs, docBytes, expectTitle, file, openApp, pick } from './helpers';
-import { writeSheetVideo } from './y4m';
+import { fakeCamera, MSG, openDocumentAndCamera, recordCamera } from './camera-view';
+import { twoPages } from './y4m';
 
-// Made once per machine; a change to the video needs a new name here.
-const video = writeSheetVideo(path.join(os.tmpdir(), 'docuvo-sheet-v1.y4m'));
-const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 // No fake permission prompt: the camera permission is granted or refused per test.
-test.use({
-  launchOptions: { executablePath: chromium, args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`] },
-  permissions: ['camera'],
-});
-
-const MSG = {
-  none: 'Point the camera at a page',
-  found: 'Page found – hold steady',
-  still: 'Hold still…',
-  taken: 'Taken ✓  Turn to the next page',
-  manual: 'Tap the round button to take the page',
-};
-
-/** Records every change of the camera's message and count, in order, as [message, count]. */
-async function recordCamera(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { camLog: [string, number][] };
-    w.camLog = [];
-    const msg = document.getElementById('camMsg')!;
-    const count = document.getElementById('camCount')!;
-    const note = () => {
-      const last = w.camLog[w.camLog.length - 1];
-      const entry: [string, number] = [msg.textContent ?? '', Number(count.textContent)];
-      if (!last || last[0] !== entry[0] || last[1] !== entry[1]) w.camLog.push(entry);
-    };
-    for (const el of [msg, count]) new MutationObserver(note).observe(el, { childList: true, characterData: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { camLog: [string, number][] }).camLog);
-}
+test.use({ ...fakeCamera('two-pages-v2', twoPages()), permissions: ['camera'] });
 
 /** Share of the overlay's pixels that are drawn on. */
 const overlayInk = (page: Page) =>
@@ -53,14 +21,7 @@ const overlayInk = (page: Page) =>
     return n / (d.length / 4);
   });
 
-async function openDocumentAndCamera(page: Page) {
-  await pick(page, 'fileIn', [file('base.pdf', await makePdf(['base']), 'application/pdf')]);
-  await expectTitle(page, 'base  ·  1 page');
-  await page.locator('#tCam').click();
-  await expect(page.locator('#camView')).toBeVisible();
-}
-
-test('pages are taken by themselves, once per still stretch, and become scanned pages', async ({ page }) => {
+test('pages are taken by themselves, the next when it takes the place of the last, and become scanned pages', async ({ page }) => {
   test.setTimeout(90000);
   await openApp(page);
   const log = await recordCamera(page);
@@ -81,7 +42,7 @@ test('pages are taken by themselves, once per still stretch, and become scanned 
   await expect(page.locator('#camCount')).toHaveText('2', { timeout: 20000 });
   await page.locator('#camDone').click();
 
-  // Each page was taken once: after the first, the camera waited for the sheet to move.
+  // Each page was taken once: after the first, the camera waited for the next page.
   const seen = await log();
   const firstTaken = seen.findIndex(([, n]) => n === 1);
   const secondTaken = seen.findIndex(([, n]) => n === 2);
@@ -91,12 +52,12 @@ test('pages are taken by themselves, once per still stretch, and become scanned 
   expect(between).toContain(MSG.found);
   expect(between.indexOf(MSG.found)).toBeGreaterThan(between.indexOf(MSG.taken));
 
-  const ticks = await page.evaluate(() => performance.getEntriesByName('camera tick').map((e) => e.duration));
-  const first = ticks[0];
-  const rest = ticks.slice(1).sort((a, b) => a - b);
+  const durations = await page.evaluate(() => performance.getEntriesByName('camera tick').map((e) => e.duration));
+  const first = durations[0];
+  const rest = durations.slice(1).sort((a, b) => a - b);
   const share = (v: number) => `${v.toFixed(1)} ms (${((v / 110) * 100).toFixed(1)} % of 110 ms)`;
   const mean = rest.reduce((a, b) => a + b, 0) / rest.length;
-  console.log(`camera tick, ${ticks.length} ticks: first ${share(first)}; then median ${share(rest[rest.length >> 1])}, mean ${share(mean)}, worst ${share(rest[rest.length - 1])}`);
+  console.log(`camera tick, ${durations.length} ticks: first ${share(first)}; then median ${share(rest[rest.length >> 1])}, mean ${share(mean)}, worst ${share(rest[rest.length - 1])}`);
 
   await expect(page.locator('#camView')).toBeHidden();
   await expect(page.locator('#scanView')).toBeVisible();

@@ -7,7 +7,7 @@ import { ctx2d, newSurface, type Surface } from '../platform/pictures';
 import { getSetting, setSetting } from '../platform/settings';
 import { detectCorners, type Corners } from '../scan';
 import { drawOutline, fitOverlay, ringShare } from './overlay';
-import { autoFromSetting, MSG, smallSize, TICK, videoBox as fitBox, watchStep, type WatchState } from './watch';
+import { autoFromSetting, MSG, smallSize, taken, TICK, videoBox as fitBox, watchStep, type WatchState } from './watch';
 
 export { STEADY_MS, TICK } from './watch';
 
@@ -153,7 +153,7 @@ async function openLive(cam: Camera): Promise<void> {
   }
   const mine = ++opening;
   stop(E);
-  Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false });
+  Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false, print: null, shotPrint: null, shotUnseen: false, gone: 0 });
   setThumb(null);
   if (!ctx.views.includes('camView')) ctx.openView('camView');
   setMsg(E, 'Starting camera…');
@@ -286,8 +286,8 @@ async function capture(cam: Camera, auto: boolean) {
   const { ctx, E } = cam;
   if (CAM.busy || !CAM.stream) return;
   CAM.busy = true;
-  CAM.armed = false;
-  CAM.still = 0;
+  // What the view showed when the page was taken: automatic capture waits until it shows another.
+  taken(CAM);
   try {
     flash(E);
     const held: Corners | null = CAM.corners ? (CAM.corners.map((p) => [p[0], p[1]]) as Corners) : null;

@@ -1,6 +1,6 @@
 // The camera's watch step without the screen: smoothing the outline, measuring shake,
 // deciding when the view is steady and when the next page may be taken.
-import type { Corners, RgbaImage } from '../scan';
+import { homography, type Corners, type RgbaImage } from '../scan';
 
 /** How long outline and picture must stay steady before a page is taken by itself (ms). */
 export const STEADY_MS = 1100;
@@ -16,18 +16,40 @@ const KEEP = 0.55;
 /** Steady below these: corner movement (fraction of the frame), mean grey change. */
 const STEADY_MOVE = 0.02;
 const STEADY_DIFF = 6;
-/** Above these the page counts as taken away, turned or changed, and the camera is armed again. */
-const REARM_MOVE = 0.06;
-const REARM_DIFF = 14;
+/** The sheet's print: its flattened picture, PRINT × PRINT cells, compared with the last shot's. */
+export const PRINT = 24;
+/** Samples each way in a print's cell: about one pixel of the reduced frame each. */
+const FINE = 4;
+/** Share of the sheet left out along each edge, so a hair of table or a hand at the edge counts for nothing. */
+const PRINT_TRIM = 0.06;
+/**
+ * Above this `printDiff` the sheet in view is another page. On photographed manual pages, the same page
+ * moved, tilted, nearer or under other light stays under about 8; two different pages of text differ by
+ * 17 or more.
+ */
+export const NEW_PAGE = 12;
+/** A print whose ink varies less than this (mean square of its share) is a blank sheet. */
+const BLANK = 1e-5;
+/** A sheet out of view this long has been lifted: the next one may be taken, even the same page again. */
+export const LIFTED_MS = 550;
 
 /** The part of the camera's state a watch step reads and changes. */
 export interface WatchState {
   corners: Corners | null;
   still: number;
+  /** An automatic capture is allowed: nothing was taken yet, or the view has changed since the last shot. */
   armed: boolean;
   prevSmall: Uint8Array | null;
   /** The samples buffer before last, refilled by the next tick instead of allocating one each tick. */
   spareSmall?: Uint8Array | null;
+  /** The print of the sheet in this tick's frame, or null when none was found. */
+  print?: Float32Array | null;
+  /** The print of the sheet the last shot took, or null when no shot is waited past. */
+  shotPrint?: Float32Array | null;
+  /** The last shot saw no sheet: the first one seen next stands for it. */
+  shotUnseen?: boolean;
+  /** How long (ms) no sheet has been in view. */
+  gone?: number;
 }
 
 export interface WatchResult {
@@ -88,12 +110,115 @@ export function shake(prev: Uint8Array | null, cur: Uint8Array): number {
   return sum / cur.length;
 }
 
-/** Steady and re-arming from one tick's measures; between the bounds neither holds. */
-export function judge(found: boolean, moved: number, diff: number): { steady: boolean; rearm: boolean } {
-  return {
-    steady: found && moved < STEADY_MOVE && diff < STEADY_DIFF,
-    rearm: !found || moved > REARM_MOVE || diff > REARM_DIFF,
-  };
+/** Steady: a sheet found, barely moved, the picture barely changed since the last tick. */
+export function steadyView(found: boolean, moved: number, diff: number): boolean {
+  return found && moved < STEADY_MOVE && diff < STEADY_DIFF;
+}
+
+/**
+ * The sheet inside `corners` as PRINT × PRINT cells, each the share of it that ink covers: the sheet is
+ * sampled FINE × FINE times per cell, and each sample compared with the paper around it (the brightest
+ * sample of the cell and its neighbours), so exposure and light falling off across the sheet leave the
+ * print alike, and so does a corner found a pixel off, which moves the samples but not the ink's share.
+ */
+export function sheetPrint(frame: RgbaImage, corners: Corners): Float32Array | null {
+  const { width: W, height: H, data } = frame;
+  const n = PRINT * FINE;
+  const t = n * PRINT_TRIM;
+  let h: number[];
+  try {
+    const src = corners.map(([x, y]) => [x * W, y * H] as [number, number]);
+    h = homography(src, [[-t, -t], [n + t, -t], [n + t, n + t], [-t, n + t]]);
+  } catch {
+    return null;
+  }
+  // Per cell: the mean of its samples and the brightest of them.
+  const mean = new Float32Array(PRINT * PRINT);
+  const top = new Float32Array(PRINT * PRINT);
+  for (let y = 0; y < n; y++) {
+    for (let x = 0; x < n; x++) {
+      const z = h[6] * (x + 0.5) + h[7] * (y + 0.5) + 1;
+      const u = Math.min(W - 1.001, Math.max(0, (h[0] * (x + 0.5) + h[1] * (y + 0.5) + h[2]) / z));
+      const v = Math.min(H - 1.001, Math.max(0, (h[3] * (x + 0.5) + h[4] * (y + 0.5) + h[5]) / z));
+      const x0 = Math.floor(u);
+      const y0 = Math.floor(v);
+      const fx = u - x0;
+      const fy = v - y0;
+      const at = (xx: number, yy: number) => {
+        const i = (yy * W + xx) * 4;
+        return 77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2];
+      };
+      const g = ((at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) + (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy) / 256;
+      const c = Math.floor(y / FINE) * PRINT + Math.floor(x / FINE);
+      mean[c] += g / (FINE * FINE);
+      top[c] = Math.max(top[c], g);
+    }
+  }
+  const cover = new Float32Array(PRINT * PRINT);
+  for (let cy = 0; cy < PRINT; cy++) {
+    for (let cx = 0; cx < PRINT; cx++) {
+      const c = cy * PRINT + cx;
+      const paper = around(top, cx, cy, Math.max, 0);
+      cover[c] = paper > 0 ? Math.max(0, 1 - mean[c] / paper) : 0;
+    }
+  }
+  // Blurred over neighbouring cells, so that ink moved a little across a cell's edge still matches.
+  const out = new Float32Array(PRINT * PRINT);
+  for (let cy = 0; cy < PRINT; cy++) for (let cx = 0; cx < PRINT; cx++) out[cy * PRINT + cx] = around(cover, cx, cy, (s, v) => s + v, 0) / neighbours(cx, cy);
+  return out;
+}
+
+/** Folds `f` over the cell (cx, cy) of a print and its eight neighbours (those inside it). */
+function around(v: Float32Array, cx: number, cy: number, f: (acc: number, v: number) => number, start: number): number {
+  let acc = start;
+  for (let y = Math.max(0, cy - 1); y <= Math.min(PRINT - 1, cy + 1); y++) {
+    for (let x = Math.max(0, cx - 1); x <= Math.min(PRINT - 1, cx + 1); x++) acc = f(acc, v[y * PRINT + x]);
+  }
+  return acc;
+}
+
+const neighbours = (cx: number, cy: number) => (Math.min(PRINT - 1, cx + 1) - Math.max(0, cx - 1) + 1) * (Math.min(PRINT - 1, cy + 1) - Math.max(0, cy - 1) + 1);
+
+/**
+ * How unlike two sheet prints are: 100 × (1 − their correlation), 0 for the same layout of ink, about
+ * 100 for unrelated ones. Correlation rather than a plain difference, so that ink printed a little
+ * darker or lighter (focus, exposure) still matches. Two blank sheets are alike; a blank and a printed
+ * one are not.
+ */
+export function printDiff(a: Float32Array, b: Float32Array): number {
+  const n = a.length;
+  let ma = 0;
+  let mb = 0;
+  for (let k = 0; k < n; k++) {
+    ma += a[k];
+    mb += b[k];
+  }
+  ma /= n;
+  mb /= n;
+  let ab = 0;
+  let aa = 0;
+  let bb = 0;
+  for (let k = 0; k < n; k++) {
+    const x = a[k] - ma;
+    const y = b[k] - mb;
+    ab += x * y;
+    aa += x * x;
+    bb += y * y;
+  }
+  const blank = BLANK * n;
+  if (aa < blank || bb < blank) return aa < blank && bb < blank ? 0 : 100;
+  return 100 * (1 - ab / Math.sqrt(aa * bb));
+}
+
+/**
+ * A page was taken (automatically or by the shutter): automatic capture waits until the view no longer
+ * shows the sheet as it was then (`print`), or until no sheet has been seen for LIFTED_MS.
+ */
+export function taken(w: WatchState): void {
+  w.shotPrint = w.print ?? null;
+  w.shotUnseen = !w.print;
+  w.armed = false;
+  w.still = 0;
 }
 
 export function message(found: boolean, auto: boolean, armed: boolean, steady: boolean): string {
@@ -111,8 +236,18 @@ export function watchStep(w: WatchState, frame: RgbaImage, found: Corners | null
   const diff = shake(w.prevSmall, cur);
   w.spareSmall = w.prevSmall;
   w.prevSmall = cur;
-  const { steady, rearm } = judge(!!found, moved, diff);
-  if (rearm) w.armed = true;
+  const steady = steadyView(!!found, moved, diff);
+  const print = found ? sheetPrint(frame, found) : null;
+  w.print = print;
+  w.gone = print ? 0 : (w.gone ?? 0) + TICK;
+  if (w.gone >= LIFTED_MS) {
+    w.shotPrint = null;
+    w.shotUnseen = false;
+  } else if (w.shotUnseen && print) {
+    w.shotPrint = print;
+    w.shotUnseen = false;
+  }
+  w.armed = !w.shotUnseen && (!w.shotPrint || (!!print && printDiff(print, w.shotPrint) > NEW_PAGE));
   w.still = steady ? w.still + TICK : 0;
   return {
     found: !!found,

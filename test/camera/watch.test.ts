@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Corners, RgbaImage } from '../../src/scan';
 import { ringShare } from '../../src/camera/overlay';
 import {
-  autoFromSetting, judge, message, MSG, samples, shake, smallSize, smooth, videoBox, watchStep, type WatchState,
+  autoFromSetting, LIFTED_MS, message, MSG, NEW_PAGE, printDiff, samples, shake, sheetPrint, smallSize, smooth, steadyView, taken, TICK,
+  videoBox, watchStep, type WatchState,
 } from '../../src/camera/watch';
+import { detectCorners } from '../../src/scan';
+import { framePicture, hold as holdFrames, onePageHeld, PAGE_ONE, PAGE_TWO, twoPages, type Frame } from '../../e2e/y4m';
+import { loadPhoto, PHOTOS, type Placement } from '../scan/photos';
 
 const SHEET: Corners = [[0.2, 0.2], [0.8, 0.2], [0.8, 0.8], [0.2, 0.8]];
-const shifted = (c: Corners, dx: number): Corners => c.map(([x, y]) => [x + dx, y]) as Corners;
 
 function frame(w: number, h: number, grey: (x: number, y: number) => number): RgbaImage {
   const data = new Uint8ClampedArray(w * h * 4);
@@ -52,19 +55,15 @@ describe('shake', () => {
   });
 });
 
-describe('steady and re-arming bounds', () => {
+describe('steady bounds', () => {
   it.each([
-    // found, moved, diff, steady, rearm
-    [true, 0.019, 5.9, true, false],
-    [true, 0.02, 0, false, false],
-    [true, 0.06, 0, false, false],
-    [true, 0.0601, 0, false, true],
-    [true, 0, 6, false, false],
-    [true, 0, 14, false, false],
-    [true, 0, 14.01, false, true],
-    [false, 0, 0, false, true],
-  ])('found %s, moved %s, diff %s: steady %s, re-arms %s', (found, moved, diff, steady, rearm) => {
-    expect(judge(found, moved, diff)).toEqual({ steady, rearm });
+    // found, moved, diff, steady
+    [true, 0.019, 5.9, true],
+    [true, 0.02, 0, false],
+    [true, 0, 6, false],
+    [false, 0, 0, false],
+  ])('found %s, moved %s, diff %s: steady %s', (found, moved, diff, steady) => {
+    expect(steadyView(found, moved, diff)).toBe(steady);
   });
 });
 
@@ -105,20 +104,6 @@ describe('watching a held sheet', () => {
     expect(r.findIndex((t) => t.take)).toBe(10);
   });
 
-  it('once taken, a sheet held still is not taken again until it moves away', () => {
-    const w = fresh();
-    hold(w, 11);
-    w.armed = false; // what taking a page does
-    w.still = 0;
-    const after = hold(w, 30);
-    expect(after.some((t) => t.take)).toBe(false);
-    expect(after.at(-1)!.message).toBe(MSG.taken);
-    // A move of more than 0.06 re-arms; the sheet held still at its new place is taken.
-    watchStep(w, still, shifted(SHEET, 0.2), true);
-    expect(w.armed).toBe(true);
-    expect(hold(w, 30).some((t) => t.take)).toBe(true);
-  });
-
   it('with Auto off nothing is taken and the shutter is asked for', () => {
     const w = fresh();
     const r = hold(w, 30, false);
@@ -135,23 +120,106 @@ describe('watching a held sheet', () => {
     watchStep(w, b, SHEET, true);
     const second = w.prevSmall;
     expect(second).not.toBe(first);
-    // Half the samples changed by 30: a mean change of 15, which re-arms.
-    w.armed = false;
-    watchStep(w, a, SHEET, true);
-    expect(w.armed).toBe(true);
+    // Half the samples changed by 30: a mean change of 15.
+    expect(watchStep(w, a, SHEET, true).steady).toBe(false);
     expect(w.prevSmall).toBe(first);
     expect([...w.prevSmall!]).toEqual([...samples(a)]);
     watchStep(w, b, SHEET, true);
     expect(w.prevSmall).toBe(second);
   });
 
-  it('losing the sheet re-arms and drops the outline', () => {
+  it('losing the sheet drops the outline', () => {
     const w = fresh();
     hold(w, 3);
-    w.armed = false;
     const r = watchStep(w, still, null, true);
     expect(r).toMatchObject({ found: false, steady: false, message: MSG.none });
-    expect(w).toMatchObject({ armed: true, corners: null, still: 0 });
+    expect(w).toMatchObject({ corners: null, still: 0 });
+  });
+});
+
+describe('waiting for the view to change after a shot', () => {
+  /** Watches the frames as the camera does, a tick per frame, taking each page it is told to; gives the frames taken at. */
+  function watch(frames: Frame[], w = fresh()): number[] {
+    const shots: number[] = [];
+    frames.forEach((f, i) => {
+      const img = framePicture(f, i);
+      if (watchStep(w, img, detectCorners(img), true).take) {
+        shots.push(i);
+        taken(w);
+      }
+    });
+    return shots;
+  }
+
+  it('takes a page held as a hand holds it once, however long: nudged, the exposure jumping, lost for a moment', () => {
+    const held = onePageHeld();
+    expect(watch([...held, ...held, ...held])).toHaveLength(1);
+  });
+
+  it('takes the next page when it takes the place of the last, and the same page again once it was lifted', () => {
+    const video = twoPages();
+    const shots = watch([...video, ...video]);
+    // Page one, page two; then the table alone for a second, and both again.
+    expect(shots).toHaveLength(4);
+    expect(shots[1]).toBeGreaterThan(44);
+    expect(shots[2]).toBeGreaterThan(video.length + 10);
+  });
+
+  it('waits for a sheet lost from view for the lifting time, not less', () => {
+    const w = fresh();
+    watch(holdFrames(12, { sheet: PAGE_ONE }), w);
+    expect(w.armed).toBe(false);
+    const gone = LIFTED_MS / TICK;
+    watch(holdFrames(gone - 1, { sheet: null }), w);
+    expect(w.armed).toBe(false);
+    expect(watch(holdFrames(20, { sheet: PAGE_ONE }), w)).toEqual([]);
+    watch(holdFrames(gone, { sheet: null }), w);
+    expect(w.armed).toBe(true);
+    expect(watch(holdFrames(20, { sheet: PAGE_ONE }), w)).toHaveLength(1);
+  });
+
+  it('after a shutter shot with no sheet in view, waits past the first sheet seen', () => {
+    const w = fresh();
+    watch(holdFrames(3, { sheet: null }), w);
+    taken(w);
+    expect(watch(holdFrames(20, { sheet: PAGE_ONE }), w)).toEqual([]);
+    expect(watch(holdFrames(20, { sheet: PAGE_TWO }), w)).toHaveLength(1);
+  });
+
+  it('tells photographed pages apart, and knows a page again moved, tilted, nearer or under other light', async () => {
+    // Each photo seen in the camera's 240 × 180 frame as it is, and as the phone would see it otherwise.
+    const views: [string, Placement, number][] = [
+      ['as it is', () => undefined, 1],
+      ['moved and turned', (g) => (g.translate(20, 8), g.rotate(0.05), g.scale(0.9, 0.9)), 1],
+      ['dimmer', () => undefined, 0.75],
+      ['tilted', (g) => (g.translate(120, 90), g.rotate(-0.12), g.translate(-120, -90)), 1.1],
+      ['nearer', (g) => (g.translate(120, 90), g.scale(1.08, 1.08), g.rotate(0.05), g.translate(-120, -90)), 1],
+    ];
+    const prints: { page: string; view: string; print: Float32Array }[] = [];
+    for (const name of PHOTOS) {
+      for (const [view, place, gain] of views) {
+        const img = (await loadPhoto(name, 240, 180, place)).photo;
+        if (gain !== 1) for (let i = 0; i < img.data.length; i++) if (i % 4 !== 3) img.data[i] *= gain;
+        const corners = detectCorners(img);
+        expect(corners, `${name} ${view}`).not.toBeNull();
+        prints.push({ page: name, view, print: sheetPrint(img, corners!)! });
+      }
+    }
+    for (const a of prints) {
+      for (const b of prints) {
+        const d = printDiff(a.print, b.print);
+        if (a.page === b.page) expect(d, `${a.page}: ${a.view} / ${b.view}`).toBeLessThan(NEW_PAGE);
+        else expect(d, `${a.page} ${a.view} / ${b.page} ${b.view}`).toBeGreaterThan(NEW_PAGE);
+      }
+    }
+  });
+
+  it('finds a blank sheet like another blank sheet, and unlike a printed one', () => {
+    const blank = new Float32Array(576);
+    const printed = blank.map((_, i) => (i % 24 < 12 ? 0.3 : 0));
+    expect(printDiff(blank, blank.slice())).toBe(0);
+    expect(printDiff(blank, printed)).toBe(100);
+    expect(printDiff(printed, printed.slice())).toBeCloseTo(0, 9);
   });
 });
 
