@@ -3,7 +3,7 @@
 // changed, restyled, dragged or deleted; "＋ Text" places new text. Applying turns the change into
 // new PDF bytes at once.
 import { fitScale } from '../app/stage';
-import { pageKeys, stageZoom } from '../app/stage-zoom';
+import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import type { AppContext } from '../app/context';
 import type { Colour, HiddenArea } from '../core';
 import type { PDFDocument } from 'pdf-lib';
@@ -220,6 +220,9 @@ export function createScreen(ctx: AppContext): EditScreen {
         const b = document.createElement('div');
         b.className = 'ed-box';
         b.dataset.k = String(k);
+        // A box is a control: reached with Tab and chosen with Enter, named by its line's text.
+        b.setAttribute('role', 'button');
+        b.tabIndex = 0;
         b.setAttribute('aria-label', l.text);
         place(b, lineBox(l, ED.scale));
         return b;
@@ -392,6 +395,17 @@ export function createScreen(ctx: AppContext): EditScreen {
     if (!p || p.id !== e.pointerId || Math.hypot(e.clientX - p.x, e.clientY - p.y) > TAP_SLOP) return;
     const r = E.overlay.getBoundingClientRect();
     tap((e.clientX - r.left) / ED.scale, (e.clientY - r.top) / ED.scale, e.target as HTMLElement);
+  });
+
+  // The keyboard's way: Enter on a line's box chooses it; after "Text", Enter places the new text
+  // in the middle of the part of the page that shows.
+  E.stage.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const target = e.target as HTMLElement;
+    if (!ED.adding && !target.closest('.ed-box')) return;
+    e.preventDefault();
+    const v = shownPart(E.stage, E.overlay, ED.scale, parseFloat(E.canvas.style.width) / ED.scale, parseFloat(E.canvas.style.height) / ED.scale);
+    tap(v.x + v.w / 2, v.y + v.h / 2, target);
   });
 
   function tap(x: number, y: number, target: HTMLElement) {

@@ -27,10 +27,12 @@ function thumbSrc(thumb: string): string {
 export function rowHtml(doc: DocMeta, now = Date.now()): string {
   const id = esc(doc.id);
   return (
-    `<div class="doc-row" data-id="${id}" role="button" tabindex="0">` +
+    // The row opens the document through its own button, beside the menu's: one control in another is reachable by neither.
+    `<div class="doc-row" data-id="${id}">` +
+    `<button type="button" class="doc-open">` +
     `<img class="doc-thumb${doc.thumb ? '' : ' doc-icon'}" src="${esc(thumbSrc(doc.thumb))}" alt="" />` +
-    `<div class="doc-text"><div class="doc-name">${esc(doc.name)}</div>` +
-    `<div class="doc-sub">${countText(doc.n)} · ${esc(dateText(doc.updated, now))}</div></div>` +
+    `<span class="doc-text"><span class="doc-name">${esc(doc.name)}</span>` +
+    `<span class="doc-sub">${countText(doc.n)} · ${esc(dateText(doc.updated, now))}</span></span></button>` +
     `<button class="doc-more icon-btn" data-more="${id}" title="More" aria-label="More">${MORE_ICON}</button>` +
     `</div>`
   );
