@@ -12,7 +12,9 @@ test('a changed document is in My documents after a reload, with its page count 
   await expectTitle(page, 'Lease  ·  2 pages');
   await pick(page, 'fileIn', [file('more.pdf', await makePdf(['three']))]);
   await expectTitle(page, 'Lease  ·  3 pages');
-  await expect.poll(async () => (await storedDocs(page))[0]?.n).toBe(3);
+  // The change is kept at once; its picture follows a moment later.
+  expect((await storedDocs(page))[0]?.n).toBe(3);
+  await expect.poll(async () => (await storedDocs(page))[0]?.thumb).toMatch(/^data:image\/jpeg;base64,/);
 
   await page.reload();
   const row = page.locator('#docList .doc-row');
@@ -29,14 +31,15 @@ test('a changed document is in My documents after a reload, with its page count 
   expect(Math.max(...size)).toBe(150);
 });
 
-test('two changes 500 ms apart store once, 700 ms after the second', async ({ page }) => {
+test('each change is kept as it is made, and the picture once, 700 ms after the last of two changes 500 ms apart', async ({ page }) => {
   const stores = await countStores(page);
   await page.clock.install();
   await openApp(page);
   await pick(page, 'fileIn', [file('Memo.pdf', await makePdf(['a']))]);
   await expectTitle(page, 'Memo  ·  1 page');
+  expect(await stores()).toBe(1);
   await page.clock.runFor(800);
-  await expect.poll(stores).toBe(1);
+  await expect.poll(stores).toBe(2);
 
   const two = await makePdf(['a', 'b']);
   const three = await makePdf(['a', 'b', 'c']);
@@ -44,26 +47,31 @@ test('two changes 500 ms apart store once, 700 ms after the second', async ({ pa
   const change = (b: Uint8Array) =>
     page.evaluate((arr) => (window as unknown as { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } }).__docuvo.ctx.setBytes(new Uint8Array(arr)), Array.from(b));
   await change(two);
+  expect(await stores()).toBe(3);
+  expect((await storedDocs(page))[0]?.n).toBe(2);
   await page.clock.runFor(500);
   await change(three);
+  expect(await stores()).toBe(4);
   await page.clock.runFor(690);
-  expect(await stores()).toBe(1);
+  expect(await stores()).toBe(4);
   await page.clock.runFor(20);
   await page.clock.resume();
-  await expect.poll(stores).toBe(2);
+  await expect.poll(stores).toBe(5);
   await expect.poll(async () => (await storedDocs(page))[0]?.n).toBe(3);
   const [meta, bytes] = await storedRecords(page, (await storedDocs(page))[0].id);
   expect(meta!.name).toBe('Memo');
   expect(await pageTexts(new Uint8Array(bytes!))).toEqual(['a', 'b', 'c']);
-  expect(await stores()).toBe(2);
+  expect(await stores()).toBe(5);
 });
 
 test('going home right after a change stores at once, with the picture stored before', async ({ page }) => {
   const stores = await countStores(page);
   await openApp(page);
   await pick(page, 'fileIn', [file('Plan.pdf', await makePdf(['p1']))]);
-  await expect.poll(stores).toBe(1);
+  // Kept at once, then with its picture.
+  await expect.poll(stores).toBe(2);
   const [first] = await storedDocs(page);
+  expect(first.thumb).toMatch(/^data:image\/jpeg;base64,/);
   const bigger = Array.from(await makePdf(['p1', 'p2', 'p3', 'p4']));
   await page.evaluate(async (arr) => {
     const ctx = (window as unknown as { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } }).__docuvo.ctx;
@@ -71,13 +79,14 @@ test('going home right after a change stores at once, with the picture stored be
     document.getElementById('btnHome')!.click();
   }, bigger);
   await expect(page.locator('#docList .doc-sub')).toHaveText(/^4 pages · /);
-  expect(await stores()).toBe(2);
+  // The change was kept as it was made; going home finds nothing left to store.
+  expect(await stores()).toBe(3);
   const [now] = await storedDocs(page);
   expect(now).toMatchObject({ id: first.id, n: 4, thumb: first.thumb });
   // The waiting keeping was cancelled: nothing more is stored.
   await page.clock.install();
   await page.clock.runFor(2000);
-  expect(await stores()).toBe(2);
+  expect(await stores()).toBe(3);
 });
 
 test('a new document left at once is kept with no picture and shows the app icon', async ({ page }) => {
@@ -93,14 +102,14 @@ test('a new document left at once is kept with no picture and shows the app icon
   await expect(page.locator('#docList .doc-name')).toHaveText('document');
 });
 
-test('a keeping still waiting when the app is hidden happens at once', async ({ page }) => {
+test('a change made just before the app is hidden is kept with the picture stored before, and the picture follows once it is shown', async ({ page }) => {
   const stores = await countStores(page);
   await page.clock.install();
   await openApp(page);
   await pick(page, 'fileIn', [file('Receipt.pdf', await makePdf(['r']))]);
   await expectTitle(page, 'Receipt  ·  1 page');
   await page.clock.runFor(800);
-  await expect.poll(stores).toBe(1);
+  await expect.poll(stores).toBe(2);
   const [first] = await storedDocs(page);
   expect(first.thumb).toMatch(/^data:image\/jpeg;base64,/);
 
@@ -117,22 +126,12 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
     document.dispatchEvent(new Event('visibilitychange'));
     // Pages without text: their drawing waits for no font timer.
   }, Array.from(await makePdf([{ w: 300, h: 400 }, { w: 300, h: 400 }])));
-  // The app's clock moves only in small steps (page drawing waits for animation frames) and
-  // never reaches the 700 ms: the hidden app keeps the change by itself.
-  let moved = 0;
-  const step = async () => {
-    if (moved < 680) await page.clock.runFor(5);
-    moved += 5;
-    return stores();
-  };
-  await expect.poll(step, { intervals: [40] }).toBe(2);
-  expect(moved).toBeLessThan(700);
-  await expect.poll(async () => (await storedDocs(page))[0]?.n).toBe(2);
-  // Stored with the picture stored before: the new one cannot be drawn while hidden.
+  // Kept as it was made, with the picture stored before: the new one cannot be drawn while hidden.
+  expect(await stores()).toBe(3);
   const [kept] = await storedDocs(page);
-  expect(kept.thumb).toBe(first.thumb);
+  expect(kept).toMatchObject({ n: 2, thumb: first.thumb });
   await page.clock.runFor(1000);
-  expect(await stores()).toBe(2);
+  expect(await stores()).toBe(3);
 
   // Shown again, the picture catches up with the change.
   await page.evaluate(() => {
@@ -143,19 +142,19 @@ test('a keeping still waiting when the app is hidden happens at once', async ({ 
     document.dispatchEvent(new Event('visibilitychange'));
   });
   await page.clock.resume();
-  await expect.poll(stores).toBe(3);
+  await expect.poll(stores).toBe(4);
   await expect.poll(async () => (await storedDocs(page))[0]?.thumb).not.toBe(first.thumb);
   expect((await storedDocs(page))[0]).toMatchObject({ id: kept.id, n: 2, thumb: expect.stringMatching(/^data:image\/jpeg;base64,/) });
 });
 
-test('a keeping still drawing its picture when the app is hidden stores at once', async ({ page }) => {
+test('a change is kept while its picture cannot be drawn, also when the app is hidden then', async ({ page }) => {
   const stores = await countStores(page);
   await page.clock.install();
   await openApp(page);
   await pick(page, 'fileIn', [file('Ticket.pdf', await makePdf(['t']))]);
   await expectTitle(page, 'Ticket  ·  1 page');
   await page.clock.runFor(800);
-  await expect.poll(stores).toBe(1);
+  await expect.poll(stores).toBe(2);
 
   await page.clock.pauseAt(Date.now() + 3_600_000);
   await page.evaluate(async (arr) => {
@@ -164,13 +163,13 @@ test('a keeping still drawing its picture when the app is hidden stores at once'
     // The phone stops giving animation frames as it hides the app: the picture never finishes.
     window.requestAnimationFrame = () => 0;
   }, Array.from(await makePdf([{ w: 300, h: 400 }, { w: 300, h: 400 }, { w: 300, h: 400 }])));
+  expect(await stores()).toBe(3);
   await page.clock.runFor(710);
-  expect(await stores()).toBe(1);
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   });
-  await expect.poll(stores).toBe(2);
+  expect(await stores()).toBe(3);
   expect((await storedDocs(page))[0]).toMatchObject({ name: 'Ticket', n: 3 });
 });
 

@@ -28,7 +28,16 @@ async function dropRenderer(S: DocumentState) {
   }
 }
 
-export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () => void): DocumentOps {
+/**
+ * `keep` stores the document as a change leaves it; a change is over (and its toast shown) only
+ * once it is kept, so that a reload or a close right after it loses nothing.
+ */
+export function createDocumentOps(
+  S: DocumentState,
+  bus: Bus,
+  syncHistory: () => void,
+  keep: () => Promise<void> = () => Promise.resolve(),
+): DocumentOps {
   // Undo tapped twice, or Home tapped during an undo, starts a second reload or a close while
   // a copy is still being opened; only the newest may set `pdf`, and an older copy is closed.
   let opening = 0;
@@ -64,6 +73,7 @@ export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () =>
     if (undoable && S.bytes) pushUndo(S, S.bytes);
     S.bytes = bytes;
     await reload();
+    await keep();
   }
 
   function selectMode(on: boolean) {
@@ -96,6 +106,7 @@ export function createDocumentOps(S: DocumentState, bus: Bus, syncHistory: () =>
     if (!(await turn)) return;
     S.sel.clear();
     await reload();
+    await keep();
   }
 
   async function closeDocument() {

@@ -44,10 +44,40 @@ let made: ReturnType<typeof elements> | null = null;
 const els = () => (made ??= elements());
 
 let running = 0;
+/** When the last operation started. */
+let startedAt = -Infinity;
+const onStart: (() => void)[] = [];
 
 /** A long operation is under way beneath the overlay. */
 export function isBusy(): boolean {
   return running > 0;
+}
+
+/** Runs `fn` as each operation starts (the Back button holds the app while one runs). */
+export function whenBusy(fn: () => void): void {
+  onStart.push(fn);
+}
+
+/**
+ * One tap, one change: the second click of a double click on a button whose first click started
+ * an operation is dropped, however quickly that operation ended. Buttons that start none (a
+ * stepper, a colour) still count every click.
+ */
+export function guardRepeats(root: Document = document): void {
+  let last: { button: Element; at: number } | null = null;
+  root.addEventListener(
+    'click',
+    (e) => {
+      const button = e.target instanceof Element ? e.target.closest('button') : null;
+      if (button && e.detail > 1 && last?.button === button && startedAt >= last.at) {
+        e.stopImmediatePropagation();
+        e.preventDefault();
+        return;
+      }
+      last = button ? { button, at: performance.now() } : null;
+    },
+    true,
+  );
 }
 
 /** The one error path: the stack is logged, and the user reads the failure's alert (none for a cancelled prompt). */
@@ -60,13 +90,18 @@ export function fail(err: unknown): void {
 
 /**
  * Runs one long operation under the overlay. A failure goes to `fail`, and the caller
- * learns that it failed. The overlay is hidden however it ends.
+ * learns that it failed. The overlay is hidden however it ends. Called while another runs,
+ * it does nothing and reports that it did not run.
  */
 export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Outcome<T>> {
+  // A second operation never starts under the first (a second tap that reached the button first).
+  if (running > 0) return { ok: false };
   const E = els();
   E.busyMsg.textContent = msg;
   show(E.busy, true);
   running++;
+  startedAt = performance.now();
+  for (const fn of onStart) fn();
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
     await wait(BUSY_DELAY_MS);

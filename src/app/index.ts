@@ -10,9 +10,10 @@ import { createBus } from './bus';
 import type { AppContext, Feature } from './context';
 import { createDocumentOps } from './document';
 import { $ } from './dom';
-import { busy, fail, toast, updateUI } from './frame';
+import { busy, fail, guardRepeats, toast, updateUI, whenBusy } from './frame';
 import { addTool, createIntake, fileToItems, type Intake } from './intake';
 import { createKeeping } from './keeping';
+import { createKeepNote } from './keepnote';
 import { createState, insertPosOf } from './state';
 import { createTools } from './tools';
 import { createViews } from './views';
@@ -32,7 +33,8 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
   const S = createState();
   const bus = createBus();
   const stack = createViews(S, bus);
-  const doc = createDocumentOps(S, bus, stack.syncHistory);
+  // Every change is kept before it is reported (the keeping is made below).
+  const doc = createDocumentOps(S, bus, stack.syncHistory, () => keeping.keepChange());
   const ui = () => updateUI(S);
   bus.on('doc', ui);
   document.addEventListener('visibilitychange', () =>
@@ -42,9 +44,12 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
   // 2. The shell's own controls: intake, keeping, the registry, the Back button.
   const insertPos = () => insertPosOf(S);
   const intake = createIntake({ S, busy, toast, setBytes: doc.setBytes, insertPos });
-  const keeping = createKeeping({ S, bus, busy, reload: doc.reload, closeDocument: doc.closeDocument });
+  const refused = createKeepNote(() => $('btnSave').click());
+  const keeping = createKeeping({ S, bus, busy, reload: doc.reload, closeDocument: doc.closeDocument, refused });
   const goHome = () => keeping.goHome().catch(fail);
   stack.listen(goHome, doc.selectMode);
+  whenBusy(stack.syncHistory);
+  guardRepeats();
   const tools = createTools({ $, open: () => S.n > 0, askForFile: intake.askForFile, fail });
   $('btnUndo').addEventListener('click', () =>
     void doc.undo().then(() => toast('Undone'), fail),

@@ -19,6 +19,8 @@ export interface KeepDeps {
   reload(): Promise<void>;
   /** Resets the state and shows the home screen, without keeping. */
   closeDocument(): Promise<void>;
+  /** Told whether the store is refusing the open document (true) or has just kept it (false). */
+  refused?(on: boolean): void;
   lib?: Pick<library.Library, 'save' | 'list' | 'load'>;
 }
 
@@ -46,6 +48,21 @@ export function createKeeping(d: KeepDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   /** A keeping is drawing its picture. */
   let drawing = false;
+  /** What was last stored: its picture is reused by the stores that draw none. */
+  let stored: { id: string; thumb: string; name?: string; bytes?: Uint8Array } | null = null;
+  const thumbOf = (id: string) => (stored?.id === id ? stored.thumb : '');
+
+  /** Stores a record; the user hears when the store starts refusing and when it keeps again. */
+  async function put(doc: library.DocToSave) {
+    try {
+      await lib.save(doc);
+    } catch (err) {
+      d.refused?.(true);
+      throw err;
+    }
+    stored = { id: doc.id, thumb: doc.thumb ?? '', name: doc.name, bytes: doc.bytes };
+    d.refused?.(false);
+  }
 
   function cancel() {
     if (timer) clearTimeout(timer);
@@ -63,7 +80,7 @@ export function createKeeping(d: KeepDeps) {
     drawing = false;
     // Closed, or another document opened, while the picture was drawn: going home has kept it.
     if (S.docId !== id || !S.bytes) return;
-    await lib.save({ id, name: S.name, n: S.n, thumb, bytes: S.bytes });
+    await put({ id, name: S.name, n: S.n, thumb, bytes: S.bytes });
   }
 
   /** Keeps the document 700 ms after the last call. */
@@ -76,9 +93,17 @@ export function createKeeping(d: KeepDeps) {
   async function storeAtOnce() {
     if (!S.bytes || !S.pdf) return;
     const id = (S.docId ??= library.newId());
-    const before = (await lib.list()).find((r) => r.id === id);
-    if (S.docId !== id || !S.bytes) return;
-    await lib.save({ id, name: S.name, n: S.n, thumb: before?.thumb ?? '', bytes: S.bytes });
+    // Already in the store as it is (each change is kept as it is made).
+    if (stored?.id === id && stored.bytes === S.bytes && stored.name === S.name) return;
+    await put({ id, name: S.name, n: S.n, thumb: thumbOf(id), bytes: S.bytes });
+  }
+
+  /**
+   * Keeps a change as soon as it is made, before the user is told of it, so that a reload or a
+   * close a moment later loses nothing; the picture follows with the keeping 700 ms later.
+   */
+  async function keepChange() {
+    await storeAtOnce().catch(keepFailed);
   }
 
   /**
@@ -103,6 +128,7 @@ export function createKeeping(d: KeepDeps) {
       const rec = await lib.load(id);
       if (!rec) throw new Error('This document could not be found.');
       Object.assign(S, { docId: rec.id, name: rec.name, undo: [], selMode: false, bytes: rec.bytes });
+      stored = { id: rec.id, thumb: rec.thumb };
       S.sel.clear();
       try {
         await d.reload();
@@ -137,9 +163,13 @@ export function createKeeping(d: KeepDeps) {
   // Every change of the document, made anywhere, is kept a moment later.
   d.bus.on('doc', ({ change }) => {
     if (change === 'bytes') unopened = S.n === 0 && S.bytes !== null;
-    else if (change === 'closed') unopened = false;
+    else if (change === 'closed') {
+      unopened = false;
+      d.refused?.(false);
+    }
     if ((change === 'bytes' || change === 'name') && S.n > 0) keepDoc();
+    if (change === 'name' && S.n > 0) void keepChange();
   });
 
-  return { keepDoc, goHome, openDoc, keepNow };
+  return { keepDoc, goHome, openDoc, keepNow, keepChange };
 }

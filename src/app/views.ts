@@ -37,7 +37,8 @@ export function createViews(S: DocumentState, bus: Bus): ViewStack {
   };
   let trapped = false;
 
-  const anythingOpen = () => views.length > 0 || S.selMode || S.inDoc;
+  // Files being added with nothing open count too: Back must not leave the app and drop them.
+  const anythingOpen = () => views.length > 0 || S.selMode || S.inDoc || isBusy();
 
   function syncHistory() {
     if (anythingOpen() && !trapped) {
