@@ -17,6 +17,8 @@ export { geom, seenSize, shownBox, pdfBox, boxToPdf, imagePlacement, quarter, pa
 export type { PageGeometry, SeenBox, PdfRect, Placement, Point, Rotation } from './geometry';
 export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hidden';
 export type { HiddenArea } from './hidden';
+export { fontDescriptors } from './fonts';
+export type { FontDescriptor } from './fonts';
 export { STD, stampImage, stampPages, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
 export type { Colour, Family, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';
 export { TEXT_LAYER, addTextLayers } from './textlayer';

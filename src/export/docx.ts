@@ -3,7 +3,7 @@
 // space above and size follow the line on its page, scaled to fit. Pure: the page pictures come from
 // the caller.
 import type { Family } from '../core/mark';
-import type { TextLine } from '../textlines/lines';
+import type { TextLine, TextRun } from '../textlines/lines';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
 
@@ -66,10 +66,29 @@ export const PARA_DEFAULTS: ParaOptions = {
 
 const text = (s: string) => `<w:t xml:space="preserve">${xml(s)}</w:t>`;
 
-/** One paragraph: a text, or the texts of a table line's cells with a tab before each but the first. */
-export function para(content: string | readonly string[], options: Partial<ParaOptions> = {}): string {
+/** A paragraph's content: a text, a table line's cell texts, or runs of their own styles. */
+export type ParaContent = string | readonly string[] | { runs: readonly TextRun[] };
+
+/** A run's properties, in the order the format lays down: w:rtl comes after w:szCs. */
+function runProps(o: ParaOptions, style: Pick<ParaOptions, 'family' | 'bold' | 'italic'>): string {
+  const font = FAM[style.family];
+  const half = Math.round(o.size * 2);
+  return (
+    `<w:rPr><w:rFonts w:ascii="${font}" w:hAnsi="${font}" w:cs="${o.rtl ? CS_FONT : font}"/>` +
+    (style.bold ? '<w:b/><w:bCs/>' : '') +
+    (style.italic ? '<w:i/>' : '') +
+    `<w:sz w:val="${half}"/><w:szCs w:val="${half}"/>` +
+    (o.rtl ? '<w:rtl/>' : '') +
+    '</w:rPr>'
+  );
+}
+
+/**
+ * One paragraph: a text, the texts of a table line's cells with a tab before each but the first,
+ * or runs each in its own style (the paragraph's size and direction).
+ */
+export function para(content: ParaContent, options: Partial<ParaOptions> = {}): string {
   const o = { ...PARA_DEFAULTS, ...options };
-  const font = FAM[o.family];
   const tabs = o.tabs.map((t) => `<w:tab w:val="left" w:pos="${twips(t)}"/>`).join('');
   // In the order the format lays down: tab stops, then the direction, then spacing and indent.
   const pPr =
@@ -77,16 +96,11 @@ export function para(content: string | readonly string[], options: Partial<ParaO
     (o.rtl ? '<w:bidi/>' : '') +
     `<w:spacing w:before="${twips(o.before)}" w:after="0" w:line="${twips(o.size * LINE_HEIGHT)}" w:lineRule="atLeast"/>` +
     (o.indent > 0 && !o.rtl ? `<w:ind w:left="${twips(o.indent)}"/>` : '');
-  const half = Math.round(o.size * 2);
-  // The run properties keep the order the format lays down: w:rtl comes after w:szCs.
-  const rPr =
-    `<w:rFonts w:ascii="${font}" w:hAnsi="${font}" w:cs="${o.rtl ? CS_FONT : font}"/>` +
-    (o.bold ? '<w:b/><w:bCs/>' : '') +
-    (o.italic ? '<w:i/>' : '') +
-    `<w:sz w:val="${half}"/><w:szCs w:val="${half}"/>` +
-    (o.rtl ? '<w:rtl/>' : '');
-  const body = typeof content === 'string' ? text(content) : content.map((c, i) => (i ? '<w:tab/>' : '') + text(c)).join('');
-  return `<w:p><w:pPr>${pPr}</w:pPr><w:r><w:rPr>${rPr}</w:rPr>${body}</w:r></w:p>`;
+  let body: string;
+  if (typeof content === 'string') body = `<w:r>${runProps(o, o)}${text(content)}</w:r>`;
+  else if ('runs' in content) body = content.runs.map((r) => `<w:r>${runProps(o, r)}${text(r.text)}</w:r>`).join('');
+  else body = `<w:r>${runProps(o, o)}${content.map((c, i) => (i ? '<w:tab/>' : '') + text(c)).join('')}</w:r>`;
+  return `<w:p><w:pPr>${pPr}</w:pPr>${body}</w:p>`;
 }
 
 export const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
@@ -101,7 +115,7 @@ export function textParas(page: PageText): string[] {
   return lines.map((l, i) => {
     const prev: TextLine | undefined = lines[i - 1];
     const table = !l.rtl && l.cells.length > 1;
-    return para(table ? l.cells.map((c) => c.text) : l.text, {
+    return para(table ? l.cells.map((c) => c.text) : l.runs && !l.rtl ? { runs: l.runs } : l.text, {
       before: prev ? clamp((l.top - prev.bottom) * k, 0, SPACE_CAP) : 0,
       tabs: table ? l.cells.slice(1).map((c) => (c.x - left) * k) : [],
       size: clamp(l.size * k, SIZE_MIN, SIZE_MAX),

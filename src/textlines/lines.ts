@@ -1,5 +1,6 @@
 // Lines of text from the renderer's text pieces. Pure: it works on the pieces and the view matrix
 // alone, so it is tested without a renderer and runs the same wherever the pieces come from.
+import type { FontDescriptor } from '../core/fonts';
 import type { HiddenArea } from '../core/hidden';
 import type { Family } from '../core/mark';
 
@@ -14,6 +15,9 @@ export interface RawPiece {
 export interface FontStyle { name: string; family: Family; bold: boolean; italic: boolean }
 
 export interface TextCell { text: string; x: number }
+
+/** A stretch of a line in one style: the line's text is its runs' texts joined. */
+export interface TextRun { text: string; family: Family; bold: boolean; italic: boolean }
 
 export interface TextLine {
   text: string;
@@ -33,6 +37,8 @@ export interface TextLine {
   order: number;
   last: number;
   cells: TextCell[];
+  /** The line's stretches of one style each, in reading order; absent where the line is all one style. */
+  runs?: TextRun[];
 }
 
 export interface LineList<L extends TextLine = TextLine> {
@@ -176,13 +182,58 @@ function cellsOf(pieces: Kept[], size: number): TextCell[] {
   return cells.map((c) => ({ text: trim(c.text), x: c.x })).filter((c) => c.text !== '');
 }
 
+const sameStyle = (a: Omit<FontStyle, 'name'>, b: Omit<FontStyle, 'name'>) => a.family === b.family && a.bold === b.bold && a.italic === b.italic;
+
+/**
+ * The line's runs of one style, their texts joined as `joinText` joins the pieces: the space before
+ * a piece stays with the run before it.
+ */
+function runsOf(pieces: Kept[], size: number): TextRun[] {
+  const runs: TextRun[] = [];
+  let text = '';
+  pieces.forEach((p, i) => {
+    let run = runs[runs.length - 1];
+    if (i > 0) {
+      const prev = pieces[i - 1];
+      if (spaced(text, p.x - (prev.x + prev.w), p.str, size)) {
+        text += ' ';
+        run.text += ' ';
+      }
+    }
+    if (!run || !sameStyle(run, p.style)) runs.push((run = { text: '', family: p.style.family, bold: p.style.bold, italic: p.style.italic }));
+    run.text += p.str;
+    text += p.str;
+  });
+  // Trimmed as the line's text is, and runs left empty dropped.
+  if (runs.length) {
+    runs[0].text = runs[0].text.replace(/^\p{White_Space}+/u, '');
+    runs[runs.length - 1].text = runs[runs.length - 1].text.replace(/\p{White_Space}+$/u, '');
+  }
+  return runs.filter((r) => r.text !== '');
+}
+
+/** The style most of the line's characters (white space aside) are set in; the first run's on a tie. */
+function mainStyle(runs: readonly TextRun[]): TextRun | undefined {
+  const weight = new Map<TextRun, number>();
+  for (const r of runs) {
+    const same = [...weight.keys()].find((k) => sameStyle(k, r)) ?? r;
+    weight.set(same, (weight.get(same) ?? 0) + r.text.replace(/\p{White_Space}/gu, '').length);
+  }
+  let best: TextRun | undefined;
+  for (const [r, w] of weight) if (!best || w > weight.get(best)!) best = r;
+  return best;
+}
+
 function finish(b: Building): TextLine {
   const rtl = b.pieces.some((p) => isRtl(p.str));
   const pieces = b.pieces.slice().sort((p, q) => (rtl ? q.x - p.x : p.x - q.x));
   let text = joinText(pieces, b.size, rtl);
   if (rtl) text = text.normalize('NFKC');
   const [up, down] = rtl ? [1.0, 0.45] : [0.82, 0.24];
-  return {
+  // A right-to-left line is normalised as a whole, so it stays one run.
+  const runs = rtl ? [] : runsOf(pieces, b.size);
+  const main = mainStyle(runs);
+  const line: TextLine = {
     text,
     x: b.x,
     right: b.right,
@@ -191,11 +242,14 @@ function finish(b: Building): TextLine {
     top: b.base - up * b.size,
     bottom: b.base + down * b.size,
     ...b.style,
+    ...(main ? { family: main.family, bold: main.bold, italic: main.italic } : {}),
     rtl,
     order: b.order,
     last: b.last,
     cells: rtl ? [{ text, x: b.x }] : cellsOf(pieces, b.size),
   };
+  if (runs.length > 1) line.runs = runs;
+  return line;
 }
 
 /**
@@ -240,18 +294,60 @@ export function buildLines(items: readonly RawPiece[], view: readonly number[], 
   return { lines: built.map(finish).filter((l) => l.text !== ''), total: items.length };
 }
 
-/** A font's family and style from its own name and the renderer's generic family. */
-export function fontStyle(fontName: string, generic: string): Omit<FontStyle, 'name'> {
-  const name = fontName.toLowerCase();
-  const kind = generic.toLowerCase();
-  const has = (s: string, words: string[]) => words.some((w) => s.includes(w));
-  let family: Family = 'sans';
-  if (has(name, ['courier', 'mono', 'consol']) || kind === 'monospace') family = 'mono';
-  else if (has(name.replace('sans', ''), ['times', 'serif', 'georgia', 'garamond', 'cambria', 'book', 'minion', 'roman']) || kind === 'serif') family = 'serif';
+/** A subset's tag before a font's name: six capitals and a plus sign. */
+const SUBSET = /^[A-Z]{6}\+/;
+
+type Style = Omit<FontStyle, 'name'>;
+
+/**
+ * TeX's Computer Modern and its European twins (cm-super), whose names code the style: CMBX12 is
+ * bold extended roman at 12 points, CMSLTT10 slanted typewriter, SFTI1000 text italic.
+ */
+function texStyle(name: string): Style | null {
+  const m = /^(?:cm|sf|ec)([a-z]+?)\d*$/.exec(name);
+  if (!m) return null;
+  const code = m[1];
+  const KNOWN = /^(r|rm|b|bx|bxti|bxsl|ti|sl|csc|cc|mi|mib|sy|bsy|ex|u|fib|dunh|ff|fi|tt|sltt|itt|vtt|tcsc|ss|ssbx|ssi|ssdc|ssq|ssqi|bi|si|xc|sx|so|st|tc|bl|bo|bx|ui)$/;
+  if (!KNOWN.test(code)) return null;
+  const family: Family = /tt|tcsc/.test(code) ? 'mono' : code.startsWith('ss') ? 'sans' : 'serif';
   return {
     family,
-    bold: has(name, ['bold', 'black', 'heavy', 'semibold', 'demi']),
-    italic: has(name, ['italic', 'oblique']),
+    bold: /^(b|bx|bxti|bxsl|mib|bsy|ssbx|bi|bl|bo|sx)$/.test(code),
+    italic: /ti|sl|^mi|^itt$|^ssi$|^ssqi$|^(bi|si|ui|fi|so|st|bo)$/.test(code),
+  };
+}
+
+const has = (s: string, words: readonly string[]) => words.some((w) => s.includes(w));
+
+const MONO = ['courier', 'mono', 'nimbusmon', 'consol', 'typewriter', 'menlo', 'inconsolata'];
+const SERIF = ['times', 'serif', 'georgia', 'garamond', 'cambria', 'book', 'minion', 'roman', 'nimbusrom', 'palladio', 'palatino', 'p052', 'century', 'c059', 'baskerville', 'caslon', 'charter', 'utopia', 'didot', 'bodoni', 'constantia'];
+/** Sans-serif families whose names hold a serif family's word. */
+const SANS = ['gothic', 'bookos'];
+const BOLD = ['bold', 'black', 'heavy', 'semibold', 'demi'];
+const ITALIC = ['italic', 'oblique'];
+
+/**
+ * A font's family and style from its own name, its descriptor (where the file gives one) and the
+ * renderer's generic family. The name wins where it is one of the well-known families: their
+ * descriptors are often wrong (TeX's say nothing of serifs, and some call a sans font fixed-pitch).
+ */
+export function fontStyle(fontName: string, generic: string, descriptor?: FontDescriptor): Style {
+  const name = fontName.replace(SUBSET, '').toLowerCase();
+  const kind = generic.toLowerCase();
+  const tex = texStyle(name);
+  if (tex) return tex;
+  // The URW fonts' short style words: -Regu, -Medi (bold), -ReguItal, -MediItal, -ReguObli.
+  const urw = /-(regu|medi|bold|roma|ligh|demi|book)?(ital|obli)$/.test(name);
+  const urwBold = /-medi(ital)?$/.test(name);
+  let family: Family = 'sans';
+  if (has(name, MONO) || (!name && kind === 'monospace') || (!!descriptor?.fixed && !has(name, ['sans', ...SERIF]))) family = 'mono';
+  else if (has(name, SANS)) family = 'sans';
+  else if (has(name.replace('sans', ''), SERIF) || kind === 'serif' || (!has(name, ['sans', 'arial', 'helvetica']) && !!descriptor?.serif)) family = 'serif';
+  else if (kind === 'monospace' && !has(name, ['sans'])) family = 'mono';
+  return {
+    family,
+    bold: has(name, BOLD) || urwBold || !!descriptor?.bold,
+    italic: has(name, ITALIC) || urw || !!descriptor?.italic,
   };
 }
 

@@ -1,5 +1,6 @@
 // Reading a page's pieces and fonts from the renderer, then building its lines.
 import { normAngle } from '../core/angle';
+import type { FontDescriptor } from '../core/fonts';
 import { buildLines, fontStyle, type FontStyle, type LineList, type RawPiece } from './lines';
 
 export interface TextStyles { [fontKey: string]: { fontFamily?: string } | undefined }
@@ -38,8 +39,14 @@ export function textContent(page: RendererPage): Promise<Pieces> {
   return got;
 }
 
-/** The piece's font: its own name once the page's fonts are loaded (the page was drawn), else empty. */
-export function fontInfo(page: RendererPage, piece: { fontName?: string }, styles: TextStyles): FontStyle {
+/** A font's descriptor by its name as the file writes it, where the caller read the file's fonts. */
+export type Descriptors = (name: string) => FontDescriptor | undefined;
+
+/**
+ * The piece's font: its own name once the page's fonts are loaded (the page was drawn or its
+ * drawing listed), else empty, and its style from that name and its descriptor.
+ */
+export function fontInfo(page: RendererPage, piece: { fontName?: string }, styles: TextStyles, descriptors?: Descriptors): FontStyle {
   const key = piece.fontName ?? '';
   let name = '';
   try {
@@ -48,18 +55,18 @@ export function fontInfo(page: RendererPage, piece: { fontName?: string }, style
   } catch {
     name = '';
   }
-  return { name, ...fontStyle(name, styles[key]?.fontFamily ?? '') };
+  return { name, ...fontStyle(name, styles[key]?.fontFamily ?? '', name ? descriptors?.(name) : undefined) };
 }
 
 /** The page's lines, viewed with its own rotation or, when given, with `rotation` instead. */
-export async function pageLines(page: RendererPage, rotation?: number): Promise<LineList> {
+export async function pageLines(page: RendererPage, rotation?: number, descriptors?: Descriptors): Promise<LineList> {
   const view = page.getViewport(rotation === undefined ? { scale: 1 } : { scale: 1, rotation }).transform;
   const { pieces, styles } = await textContent(page);
   const fonts = new Map<string, FontStyle>();
   const styleOf = (p: RawPiece) => {
     const key = p.fontName ?? '';
     let s = fonts.get(key);
-    if (!s) fonts.set(key, (s = fontInfo(page, p, styles)));
+    if (!s) fonts.set(key, (s = fontInfo(page, p, styles, descriptors)));
     return s;
   };
   return buildLines(pieces, view, styleOf);
@@ -74,14 +81,14 @@ const MORE = 1.2;
  * The page's lines in the rotation that reads best: for pages scanned or set sideways. `rotation` is
  * the view they were read in, so that boxes on the page as shown can be turned to match them.
  */
-export async function readableLines(page: RendererPage): Promise<LineList & { turned: boolean; rotation: number }> {
-  let best = await pageLines(page);
+export async function readableLines(page: RendererPage, descriptors?: Descriptors): Promise<LineList & { turned: boolean; rotation: number }> {
+  let best = await pageLines(page, undefined, descriptors);
   let turned = false;
   const own = normAngle(page.rotate);
   let rotation = own;
   for (const r of [0, 90, 180, 270]) {
     if (r === own) continue;
-    const list = await pageLines(page, r);
+    const list = await pageLines(page, r, descriptors);
     if (amount(list) > MORE * amount(best)) {
       best = list;
       turned = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLines, fontStyle, overlap, stableSort, visibleLines, type RawPiece, type TextLine } from '../../src/textlines';
+import { buildLines, fontStyle, overlap, stableSort, visibleLines, type FontStyle, type RawPiece, type TextLine } from '../../src/textlines';
 
 // An unturned A4 page as the renderer views it at scale 1: y flipped, origin at the top.
 const H = 841.89;
@@ -128,6 +128,37 @@ describe('stableSort', () => {
   });
 });
 
+describe('styles within a line', () => {
+  const BOLD = { ...PLAIN, name: 'Helvetica-Bold', bold: true };
+  const ITALIC = { ...PLAIN, name: 'Helvetica-Oblique', italic: true };
+  const styled = (pieces: [string, number, FontStyle][]) =>
+    buildLines(
+      pieces.map(([str, x, st]) => ({ ...at(str, x, 100, str.length * 6), fontName: st.name })),
+      VIEW,
+      (p) => [PLAIN, BOLD, ITALIC].find((st) => st.name === p.fontName)!,
+    ).lines[0];
+
+  it('takes the style of most of its characters, and keeps a run of another style as its own', () => {
+    const line = styled([['Note:', 50, BOLD], ['the', 85, PLAIN], ['budget', 108, ITALIC], ['was agreed', 150, PLAIN]]);
+    expect(line.text).toBe('Note: the budget was agreed');
+    expect([line.bold, line.italic]).toEqual([false, false]);
+    expect(line.runs?.map((r) => [r.text, r.bold, r.italic])).toEqual([
+      ['Note: ', true, false],
+      ['the ', false, false],
+      ['budget ', false, true],
+      ['was agreed', false, false],
+    ]);
+    expect(line.runs?.map((r) => r.text).join('')).toBe(line.text);
+  });
+
+  it('is bold when most of it is, and has no runs when all of it is one style', () => {
+    const mostly = styled([['Chapter', 50, BOLD], ['two', 98, PLAIN], ['Results', 122, BOLD]]);
+    expect(mostly.bold).toBe(true);
+    const one = styled([['Chapter', 50, BOLD], ['two', 98, BOLD]]);
+    expect([one.bold, one.runs]).toEqual([true, undefined]);
+  });
+});
+
 describe('fontStyle', () => {
   it.each([
     ['Helvetica-Bold', 'sans-serif', 'sans', true, false],
@@ -142,8 +173,38 @@ describe('fontStyle', () => {
     ['', 'serif', 'serif', false, false],
     ['', 'MonoSpace', 'mono', false, false],
     ['', '', 'sans', false, false],
+    // TeX's Computer Modern, named by its codes; the renderer calls CMSS monospace.
+    ['ECEDAZ+CMBX12', 'sans-serif', 'serif', true, false],
+    ['LCHKSO+CMB10', 'sans-serif', 'serif', true, false],
+    ['PWNLKT+CMR10', 'sans-serif', 'serif', false, false],
+    ['CMTI10', 'sans-serif', 'serif', false, true],
+    ['GCLVEE+CMSL10', 'sans-serif', 'serif', false, true],
+    ['AKEQKS+CMTT10', 'monospace', 'mono', false, false],
+    ['SMDJOQ+CMSLTT10', 'monospace', 'mono', false, true],
+    ['FFYKXD+CMSS10', 'monospace', 'sans', false, false],
+    ['SFBX1200', '', 'serif', true, false],
+    // The URW fonts' short style words.
+    ['NimbusRomNo9L-Regu', 'sans-serif', 'serif', false, false],
+    ['NimbusRomNo9L-Medi', 'sans-serif', 'serif', true, false],
+    ['NimbusRomNo9L-ReguItal', 'sans-serif', 'serif', false, true],
+    ['NimbusSanL-BoldItal', '', 'sans', true, true],
+    ['NimbusMonL-ReguObli', '', 'mono', false, true],
+    ['URWGothicL-Book', '', 'sans', false, false],
   ])('%s (%s) is %s, bold %s, italic %s', (name, generic, family, bold, italic) => {
     expect(fontStyle(name, generic)).toEqual({ family, bold, italic });
+  });
+
+  const plain = { fixed: false, serif: false, italic: false, bold: false };
+  it.each([
+    ['Foundry-Text', { ...plain, serif: true }, 'serif', false, false],
+    ['Foundry-Code', { ...plain, fixed: true }, 'mono', false, false],
+    ['Foundry-Heavy7', { ...plain, bold: true }, 'sans', true, false],
+    ['Foundry-Slanted', { ...plain, italic: true, serif: true }, 'serif', false, true],
+    // A well-known sans name outweighs a descriptor that calls it serif.
+    ['Arial-Regular', { ...plain, serif: true }, 'sans', false, false],
+    ['CMR10', { ...plain, fixed: true }, 'serif', false, false],
+  ])('%s with its descriptor is %s, bold %s, italic %s', (name, d, family, bold, italic) => {
+    expect(fontStyle(name, '', d)).toEqual({ family, bold, italic });
   });
 });
 
