@@ -10,7 +10,7 @@ import { PDFArray, PDFName, PDFRef, StandardFonts, degrees, rgb, type PDFDocumen
 import { load, save } from './assemble';
 import { geom, pageOf } from './geometry';
 import type { WordBox } from './mark';
-import { embedUnshaped, glyphsOf, numbersTurned } from './unicode-text';
+import { drawRun, embedUnshaped, glyphsOf } from './unicode-text';
 
 /** The page-dictionary key that holds the references of the page's text-layer streams. */
 export const TEXT_LAYER = 'DocuvoText';
@@ -20,6 +20,8 @@ const BASELINE = 0.82;
 /** Bounds of an invisible word's size, as parts of its box height. */
 const SIZE_MIN = 0.5;
 const SIZE_MAX = 1.6;
+/** The size of a run of right-to-left words, as a part of its line's height. */
+const RUN_SIZE = 0.8;
 
 export interface LayerPage {
   index: number;
@@ -83,24 +85,66 @@ function latinHolds(font: PDFFont, text: string): boolean {
   }
 }
 
+/** Level with the band from top to bottom: overlapping at least half the lower of the two heights. */
+function level(word: WordBox, top: number, bottom: number): boolean {
+  const overlap = Math.min(bottom, word.y + word.h) - Math.max(top, word.y);
+  return overlap >= 0.5 * Math.min(bottom - top, word.h);
+}
+
+/**
+ * The right-to-left words gathered into the lines they stand on, each line's words from right to
+ * left (their reading order). The recogniser may split one printed line into pieces whose boxes
+ * overlap; laid as pieces, their edge words would run together.
+ */
+function rtlLines(words: readonly WordBox[]): WordBox[][] {
+  const lines: { top: number; bottom: number; words: WordBox[] }[] = [];
+  for (const word of words) {
+    const line = lines.find((l) => level(word, l.top, l.bottom));
+    if (line) {
+      line.words.push(word);
+      line.top = Math.min(line.top, word.y);
+      line.bottom = Math.max(line.bottom, word.y + word.h);
+    } else lines.push({ top: word.y, bottom: word.y + word.h, words: [word] });
+  }
+  return lines.map((l) => l.words.sort((a, b) => b.x + b.w / 2 - (a.x + a.w / 2)));
+}
+
+/**
+ * Lays the words of one right-to-left line as one run, joined by real spaces, over the line's box.
+ * Urdu words sit closer than readers' own word gaps, or overlap, so laid one by one they run
+ * together; the spaces keep them apart, and the whole run reads in logical order.
+ */
+function layRun(page: PDFPage, font: PDFFont, run: readonly WordBox[]): boolean {
+  const x = Math.min(...run.map((w) => w.x));
+  const top = Math.min(...run.map((w) => w.y));
+  const h = Math.max(...run.map((w) => w.y + w.h)) - top;
+  const width = Math.max(...run.map((w) => w.x + w.w)) - x;
+  if (!(h > 0)) return false;
+  const text = run.map((w) => w.text.trim()).join(' ');
+  return drawRun(page, font, text, { x, base: top + BASELINE * h, size: RUN_SIZE * h, width });
+}
+
 async function layPage(doc: PDFDocument, page: PDFPage, words: readonly WordBox[], fonts: Fonts): Promise<number> {
   dropLayer(page);
   const before = new Set(refsOf(page).map(String));
   const g = geom(page);
   let added = 0;
+  const rtl: WordBox[] = [];
   for (const word of words) {
     if (!word.text.trim()) continue;
-    let font: PDFFont | null = fonts.latin;
     if (!latinHolds(fonts.latin, word.text)) {
-      const uni = await fonts.unicode();
-      font = uni && uni.has(word.text) ? uni.font : null;
+      if (word.w > 0 && word.h > 0) rtl.push(word);
+      continue;
     }
-    if (!font) continue;
-    const size = wordSize(font, word);
+    const size = wordSize(fonts.latin, word);
     if (size === null) continue;
     const at = g.toPdf(word.x, word.y + BASELINE * word.h);
-    page.drawText(font === fonts.latin ? word.text : numbersTurned(word.text), { x: at.x, y: at.y, size, font, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
+    page.drawText(word.text, { x: at.x, y: at.y, size, font: fonts.latin, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
     added++;
+  }
+  const uni = rtl.length ? await fonts.unicode() : null;
+  if (uni) {
+    for (const line of rtlLines(rtl.filter((w) => uni.has(w.text)))) if (layRun(page, uni.font, line)) added += line.length;
   }
   // The stream the words went into, not the save and restore pair wrapped around older content.
   const wraps = new Set([String(doc.context.getPushGraphicsStateContentStream()), String(doc.context.getPopGraphicsStateContentStream())]);

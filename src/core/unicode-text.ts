@@ -54,19 +54,13 @@ export interface HiddenText extends HiddenRun { font: Uint8Array }
 const SQUEEZE_MIN = 1;
 
 /**
- * Writes `run` as invisible text on the page: from its x, on its baseline, at its size, squeezed or
- * stretched to its width so that the readers find it exactly over the picture. Characters the font
- * has no glyph for are left out; when none is left, or the run has no width or size, nothing is
- * written and the font is not embedded. Gives whether anything was written.
+ * Draws `text` invisibly in an embedded unshaped font: from seen x, on the seen baseline, at the
+ * size, squeezed or stretched to the width so that the readers find it exactly over the picture.
+ * Gives whether anything was drawn (nothing when the text has no width).
  */
-export async function writeHidden(doc: PDFDocument, page: PDFPage, run: HiddenText): Promise<boolean> {
-  if (!(run.width > 0) || !(run.size > 0)) return false;
-  const has = glyphsOf(run.font);
-  const text = [...run.text].filter((ch) => has.has(ch.codePointAt(0) ?? -1)).join('').trim();
-  if (!text) return false;
-  const font = await embedUnshaped(doc, run.font);
+export function drawRun(page: PDFPage, font: PDFFont, text: string, run: Omit<HiddenRun, 'text'>): boolean {
   const natural = font.widthOfTextAtSize(text, run.size);
-  if (!(natural > 0)) return false;
+  if (!(natural > 0) || !(run.width > 0)) return false;
   const g = geom(page);
   const at = g.toPdf(run.x, run.base);
   page.pushOperators(pushGraphicsState(), setCharacterSqueeze(Math.max(SQUEEZE_MIN, (100 * run.width) / natural)));
@@ -75,4 +69,17 @@ export async function writeHidden(doc: PDFDocument, page: PDFPage, run: HiddenTe
   page.drawText(numbersTurned(text), { x: at.x, y: at.y, size: run.size, font, color: rgb(0, 0, 0), opacity: 0, rotate: degrees(g.r) });
   page.pushOperators(popGraphicsState());
   return true;
+}
+
+/**
+ * Writes `run` as invisible text on the page (see `drawRun`). Characters the font has no glyph
+ * for are left out; when none is left, or the run has no width or size, nothing is written and
+ * the font is not embedded. Gives whether anything was written.
+ */
+export async function writeHidden(doc: PDFDocument, page: PDFPage, run: HiddenText): Promise<boolean> {
+  if (!(run.width > 0) || !(run.size > 0)) return false;
+  const has = glyphsOf(run.font);
+  const text = [...run.text].filter((ch) => has.has(ch.codePointAt(0) ?? -1)).join('').trim();
+  if (!text) return false;
+  return drawRun(page, await embedUnshaped(doc, run.font), text, run);
 }

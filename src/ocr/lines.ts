@@ -3,9 +3,16 @@
 // so the Word writer takes both alike. Pure: no DOM, no recogniser.
 import { isRtl, type TextCell, type TextLine } from '../textlines/lines';
 
-/** Words at or below this confidence (0 to 100) are dropped. */
+/**
+ * Words at or below this confidence (0 to 100) are dropped. Urdu words are kept whatever their
+ * confidence: the reader is unsure of most Nastaliq words it gets right, and on Nastaliq pages
+ * dropping them lost far more true text (a fifth to a quarter of the page) than it kept out.
+ */
 export const CONF_MIN = 35;
-/** The page picture: at most this many pixels per point (about 250 dpi)… */
+/**
+ * The page picture: at most this many pixels per point (about 250 dpi)… Nastaliq read no better
+ * from 300 or 360 dpi pictures of the same pages than from 240 dpi ones, so the cap stays.
+ */
 export const MAX_SCALE = 3.5;
 /** …and at most this many pixels along the longer side. */
 export const MAX_SIDE = 2800;
@@ -42,7 +49,7 @@ export function pictureScale(w: number, h: number): number {
 /** The kept words of a line: not blank, confident enough, boxes divided by k into points. */
 function keptWords(line: RawLine, k: number): OcrWord[] {
   return line.words
-    .filter((w) => w.text.trim() !== '' && w.confidence > CONF_MIN)
+    .filter((w) => w.text.trim() !== '' && (w.confidence > CONF_MIN || isRtl(w.text)))
     .map((w) => ({
       text: w.text,
       conf: w.confidence,

@@ -48,7 +48,8 @@ describe('addTextLayers', () => {
   it('writes Urdu words in the embedded font and Latin words in Helvetica, invisibly', async () => {
     const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words: [...urdu, ...latin] }], { unicodeFont: NASKH });
     expect(added).toBe(5);
-    expect((await pieces(bytes))[0].map((s) => s.normalize('NFKC'))).toEqual(expect.arrayContaining(['یہ', 'اردو', 'ہے', 'Invoice', 'total']));
+    // The Urdu line is one run, its words joined by real spaces.
+    expect((await pieces(bytes))[0].map((s) => s.normalize('NFKC'))).toEqual(expect.arrayContaining(['یہ اردو ہے', 'Invoice', 'total']));
     const img = await renderPage(bytes);
     expect(pixel(img, 440, 210)).toEqual([255, 255, 255]);
     expect(pixel(img, 320, 510)).toEqual([255, 255, 255]);
@@ -65,6 +66,40 @@ describe('addTextLayers', () => {
     const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words: [...urdu, year] }], { unicodeFont: NASKH });
     const text = pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC');
     expect(text.trim()).toBe('یہ اردو ہے ۲۰۲۴');
+  });
+
+  // Nastaliq words sit close together or overlap: their boxes as the recogniser gives them.
+  it.skipIf(!hasPdftotext).each([6, 1, 0, -4])('keeps Urdu words apart for readers when their boxes are %i points apart', async (gap) => {
+    const line = ['پاکستان', 'میں', 'تلاش', 'سے', 'پہلے', 'کتاب', 'دیکھیں'];
+    const second = ['دوسری', 'سطر'];
+    const words: { text: string; x: number; y: number; w: number; h: number }[] = [];
+    for (const [row, texts] of [line, second].entries()) {
+      let right = 560;
+      for (const text of texts) {
+        const w = 9 * text.length;
+        words.push({ text, x: right - w, y: 200 + 40 * row, w, h: 24 });
+        right -= w + gap;
+      }
+    }
+    const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
+    expect(added).toBe(words.length);
+    const plain = (s: string) => s.replace(/[\u202a-\u202e]/g, '').normalize('NFKC').trim();
+    expect(plain(pdftotext(bytes)).split('\n').filter(Boolean)).toEqual([line.join(' '), second.join(' ')]);
+    const read = (await pieces(bytes))[0].join(' ').normalize('NFKC').split(/\s+/);
+    expect(read.filter((w) => line.includes(w) || second.includes(w)).sort()).toEqual([...line, ...second].sort());
+  });
+
+  it.skipIf(!hasPdftotext)('lays a line the recogniser gave in overlapping pieces as one line in reading order', async () => {
+    // "ہم نے بازار" and "سے سبزی" given apart, the second piece first, its box reaching into the first.
+    const words = [
+      { text: 'سے', x: 430, y: 216, w: 29, h: 30 },
+      { text: 'سبزی', x: 436, y: 218, w: 28, h: 26 },
+      { text: 'ہم', x: 524, y: 216, w: 15, h: 30 },
+      { text: 'نے', x: 499, y: 216, w: 22, h: 30 },
+      { text: 'بازار', x: 462, y: 216, w: 33, h: 30 },
+    ];
+    const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
+    expect(pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC').trim()).toBe('ہم نے بازار سبزی سے');
   });
 
   it.each(ROTATIONS)('places a word at its seen box at rotation %i', async (rotate) => {

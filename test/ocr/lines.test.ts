@@ -18,6 +18,11 @@ describe('linesFromBlocks', () => {
     expect(lines[0].words.map((w) => w.conf)).toEqual([35.01]);
   });
 
+  it('keeps Urdu words whatever their confidence, and blank ones never', () => {
+    const lines = linesFromBlocks(blocks([[word('تلاش', 4, 60, 0, 90, 20), word('سے', 0, 20, 0, 50, 20), word('x', 20, 0, 0, 10, 20), word(' ', 0, 0, 0, 5, 20)]]), 1);
+    expect(lines.map((l) => l.text)).toEqual(['تلاش سے']);
+  });
+
   it('divides the boxes by k and takes the union of the word boxes', () => {
     const [line] = linesFromBlocks(blocks([[word('Total', 96, 70, 350, 245, 392), word('due', 91, 280, 343, 385, 385)]]), 3.5);
     expect(line.words[0]).toEqual({ text: 'Total', conf: 96, x: 20, y: 100, w: 50, h: 12 });
