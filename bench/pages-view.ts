@@ -1,56 +1,103 @@
 /**
- * A measured browser run of the full-pages view (real Chromium, phone screen): the time from
- * `setBytes` to the first painted page for a 3-page and a 300-page document, alternated in the
- * same run and printed as medians and their ratio; how many pages get painted; and what a
- * 300-page document costs after scrolling to its end (painted surfaces, heap, browser memory,
- * the longest gap between frames while scrolling).
+ * A measured browser run of the page views (real Chromium at a phone's size: 412 × 915 screen
+ * pixels at a pixel ratio of 2.625), on book-like documents made here:
  *
- *   npx vite build --outDir /tmp/docuvo-bench && node --import tsx bench/pages-view.ts /tmp/docuvo-bench
+ * - the time from `setBytes` to the first painted page for a 3-page and a 300-page document,
+ *   alternated in the same run and printed as medians and their ratio;
+ * - small pages and full pages of a 1008-page document (and of 252 pages, to show the cost does
+ *   not grow with the length) scrolled from end to end a screen at a time, each step waiting
+ *   until the cells on screen are painted: the most pictures held at once, the time to paint
+ *   every small page against `pdftoppm` drawing the same thumbnails, and the memory of the
+ *   browser's renderer processes.
+ *
+ * Memory is always the same figure: the proportional set size (PSS, from /proc/PID/smaps_rollup)
+ * of every renderer process of the browser this script started, the renderer's worker threads
+ * included, summed; its peak is sampled at each scroll step. The GPU process and the whole
+ * browser are printed beside it.
+ *
+ *   npm run bench:pages
  */
-import { chromium, devices, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { makePdf } from '../test/helpers/pdf';
 import { median, previewServer } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4390;
-const runs = Number(process.env.BENCH_RUNS) || 7;
+const runs = Number(process.env.BENCH_RUNS) || 5;
+const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
 
-const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`.padStart(7);
+const WORDS = 'the council agreed that the annual budget for roads schools and clinics would rise while the tax on small shops stayed as it was'.split(' ');
 
-/** Resident memory of the browser this script started (every one of its processes), in bytes. */
-function browserRss(): number {
-  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,comm=']).toString();
-  const lines = out.trim().split('\n').map((l) => l.trim().split(/\s+/));
-  const rows = lines.map((f) => f.slice(0, 3).map(Number));
-  const browsers = lines.filter((f) => Number(f[1]) === process.pid && /chrom/i.test(f[3] ?? '')).map((f) => Number(f[0]));
-  const kids = new Map<number, number[]>();
-  for (const [p, pp] of rows) kids.set(pp, [...(kids.get(pp) ?? []), p]);
-  const rss = new Map(rows.map(([p, , r]) => [p, r]));
-  let total = 0;
-  const walk = (p: number) => {
-    total += (rss.get(p) ?? 0) * 1024;
-    for (const c of kids.get(p) ?? []) walk(c);
-  };
-  browsers.forEach(walk);
-  return total;
+/** A book-like document: each page a heading, 34 lines of text and a ruled box. */
+async function bookPdf(pages: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.TimesRoman);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  for (let p = 0; p < pages; p++) {
+    const page = doc.addPage([595.28, 841.89]);
+    page.drawText(`Chapter ${1 + (p >> 4)}, page ${p + 1}`, { x: 56, y: 780, size: 16, font: bold });
+    for (let l = 0; l < 34; l++) {
+      const line = Array.from({ length: 12 }, (_, i) => WORDS[(p * 5 + l * 7 + i * 3) % WORDS.length]).join(' ');
+      page.drawText(line, { x: 56, y: 748 - 19 * l, size: 11, font });
+    }
+    page.drawRectangle({ x: 56, y: 60, width: 483, height: 28, borderColor: rgb(0.2, 0.3, 0.6), borderWidth: 1 });
+  }
+  return doc.save();
 }
 
-/** Opens the bytes through `setBytes` and answers the milliseconds until the first full page is painted. */
+interface Procs { renderers: number; gpu: number; all: number }
+
+/** PSS of the processes of the browser this script started, by kind, in bytes. */
+function memory(): Procs {
+  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=']).toString();
+  const kids = new Map<number, number[]>();
+  for (const l of out.trim().split('\n')) {
+    const [p, pp] = l.trim().split(/\s+/).map(Number);
+    kids.set(pp, [...(kids.get(pp) ?? []), p]);
+  }
+  const sum: Procs = { renderers: 0, gpu: 0, all: 0 };
+  const walk = (p: number) => {
+    for (const c of kids.get(p) ?? []) {
+      try {
+        const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
+        const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${c}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+        if (/chrom/i.test(cmd)) {
+          sum.all += pss;
+          if (cmd.includes('--type=renderer')) sum.renderers += pss;
+          if (cmd.includes('--type=gpu-process')) sum.gpu += pss;
+        }
+      } catch {
+        /* gone meanwhile */
+      }
+      walk(c);
+    }
+  };
+  walk(process.pid);
+  return sum;
+}
+
+type Shell = { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } };
+
+/** Opens the bytes through `setBytes` and answers the milliseconds until the first cell is painted. */
 async function firstPaint(page: Page, url: string, b64: string): Promise<number> {
   await page.goto(url);
   await page.waitForSelector('#empty');
   return page.evaluate(async (b64) => {
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const { ctx } = (window as unknown as { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } }).__docuvo;
-    const pages = document.getElementById('pages')!;
+    const { ctx } = (window as unknown as Shell).__docuvo;
     const painted = new Promise<number>((resolve) => {
       new MutationObserver((_, obs) => {
-        if (pages.querySelector('.pg[data-painted]')) {
+        if (document.querySelector('.pg[data-painted]')) {
           obs.disconnect();
           resolve(performance.now());
         }
-      }).observe(pages, { subtree: true, attributes: true, attributeFilter: ['data-painted'] });
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-painted'] });
     });
     const t0 = performance.now();
     await ctx.setBytes(bytes);
@@ -58,31 +105,83 @@ async function firstPaint(page: Page, url: string, b64: string): Promise<number>
   }, b64);
 }
 
-/** Waits until no page has been painted for `quietMs`, then counts the painted ones. */
-function settledCount(page: Page, quietMs = 600): Promise<number> {
-  return page.evaluate(async (quietMs) => {
-    // (No named helpers inside: the page does not have the script runner's naming shim.)
-    let last = -1;
-    let since = performance.now();
-    while (performance.now() - since < quietMs) {
-      await new Promise((r) => setTimeout(r, 50));
-      const c = document.querySelectorAll('#pages .pg[data-painted]').length;
-      if (c !== last) [last, since] = [c, performance.now()];
-    }
-    return last;
-  }, quietMs);
+interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: number; size: [number, number] }
+
+/**
+ * Opens the document in the view, then scrolls from top to bottom a screen at a time; each step
+ * waits until every cell on screen is painted. Memory is sampled after each step.
+ */
+async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid', b64: string): Promise<Pass> {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript((view) => localStorage.setItem('view', view), view);
+  await firstPaint(page, url, b64);
+  const cdp = await context.newCDPSession(page);
+  const peak: Procs = { renderers: 0, gpu: 0, all: 0 };
+  const sample = () => {
+    const m = memory();
+    peak.renderers = Math.max(peak.renderers, m.renderers);
+    peak.gpu = Math.max(peak.gpu, m.gpu);
+    peak.all = Math.max(peak.all, m.all);
+  };
+  let most = 0;
+  let steps = 0;
+  const t0 = Date.now();
+  for (;;) {
+    const step = await page.evaluate(async (view) => {
+      const area = document.getElementById(view)!;
+      const shown = [...area.querySelectorAll<HTMLElement>('.pg')].filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.bottom > 0 && r.top < innerHeight;
+      });
+      while (!shown.every((el) => el.dataset.painted)) await new Promise((r) => requestAnimationFrame(r));
+      const held = area.querySelectorAll('.pg[data-painted]').length;
+      const end = window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2;
+      if (!end) window.scrollBy(0, innerHeight);
+      return { held, end };
+    }, view);
+    most = Math.max(most, step.held);
+    steps++;
+    if (steps % 4 === 0) sample();
+    if (step.end) break;
+  }
+  const ms = Date.now() - t0;
+  sample();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const end = memory();
+  const size = await page.evaluate((view) => {
+    const c = document.querySelector<HTMLCanvasElement>(`#${view} .pg[data-painted] canvas`)!;
+    return [c.width, c.height] as [number, number];
+  }, view);
+  await context.close();
+  return { ms, most, peak, end, steps, size };
 }
+
+/** `pdftoppm` drawing every page as a PNG of the given size; answers the milliseconds. */
+function pdftoppm(pdf: string, [w, h]: [number, number]): number {
+  const dir = mkdtempSync(join(tmpdir(), 'docuvo-bench-thumbs-'));
+  try {
+    const t0 = Date.now();
+    execFileSync('pdftoppm', ['-png', '-scale-to-x', String(w), '-scale-to-y', String(h), pdf, join(dir, 'p')]);
+    const ms = Date.now() - t0;
+    if (!readdirSync(dir).length) throw new Error('pdftoppm wrote nothing');
+    return ms;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const row = (label: string, value: string, aim = '') => console.log(`  ${label.padEnd(58)} ${value.padStart(14)}  ${aim}`);
 
 async function main() {
   const server = await previewServer(dist, port);
   const url = server.url;
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   try {
-    const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--enable-precise-memory-info'] });
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     const small = Buffer.from(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`))).toString('base64');
     const big = Buffer.from(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`))).toString('base64');
-
     await firstPaint(page, url, small); // warm-up
     const t3: number[] = [];
     const t300: number[] = [];
@@ -90,51 +189,48 @@ async function main() {
       t3.push(await firstPaint(page, url, small));
       t300.push(await firstPaint(page, url, big));
     }
-    console.log('\npage views (measured browser run, Pixel 7 screen)');
-    console.log(`  first page painted after setBytes, 3 pages     median ${median(t3).toFixed(1)} ms`);
-    console.log(`  first page painted after setBytes, 300 pages   median ${median(t300).toFixed(1)} ms`);
-    console.log(`  ratio 300 / 3 pages                            ${(median(t300) / median(t3)).toFixed(2)}×  aim ≤ 1.5×`);
+    await context.close();
+    console.log('\npage views (measured browser run, 412 × 915 at 2.625)');
+    row('first page painted after setBytes, 3 pages', `${median(t3).toFixed(1)} ms`);
+    row('first page painted after setBytes, 300 pages', `${median(t300).toFixed(1)} ms`);
+    row('ratio 300 / 3 pages', `${(median(t300) / median(t3)).toFixed(2)}×`, 'aim ≤ 1.5×');
 
-    await page.goto(url);
-    await page.waitForSelector('#empty');
-    const rssBefore = browserRss();
-    await firstPaint(page, url, big);
-    console.log(`  pages painted after opening 300 pages          ${await settledCount(page)} of 300`);
-
-    // Scroll to the end a screen at a time, one step per frame, noting the longest frame gap.
-    const worstGap = await page.evaluate(async () => {
-      let worst = 0;
-      let last = performance.now();
-      while (window.scrollY + innerHeight < document.documentElement.scrollHeight - 2) {
-        window.scrollBy(0, innerHeight * 0.5);
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        worst = Math.max(worst, now - last);
-        last = now;
+    const dir = mkdtempSync(join(tmpdir(), 'docuvo-bench-pages-'));
+    try {
+      console.log('\n  memory: PSS of the browser\'s renderer processes, peak sampled while scrolling; GPU process and all processes beside it');
+      for (const n of [252, 1008]) {
+        const bytes = await bookPdf(n);
+        const file = join(dir, `book-${n}.pdf`);
+        writeFileSync(file, bytes);
+        const b64 = Buffer.from(bytes).toString('base64');
+        for (const view of ['grid', 'pages'] as const) {
+          const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
+          const p = await scrollPass(browser, url, view, b64);
+          const aim = view === 'grid' ? 400 : 300;
+          const ok = p.peak.renderers <= aim * 2 ** 20;
+          console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
+          row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderers)} / ${mb(p.end.renderers)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
+          row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
+          row('  most pictures held at once', `${p.most} of ${n}`);
+          if (view === 'grid') {
+            const ref = pdftoppm(file, p.size);
+            const ratio = p.ms / ref;
+            row('  time to paint every small page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
+            row('  pdftoppm, the same thumbnails as PNG files', `${(ref / 1000).toFixed(1)} s`);
+            row('  ratio', `${ratio.toFixed(2)}×`, `aim ≤ 2×${ratio <= 2 ? '  ok' : '  MISSED'}`);
+          } else row('  time to paint every full page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
+        }
       }
-      return worst;
-    });
-    const paintedAtEnd = await settledCount(page);
-    const cost = await page.evaluate(() => {
-      const canvases = [...document.querySelectorAll<HTMLCanvasElement>('#pages canvas')];
-      const pixels = canvases.reduce((s, c) => s + c.width * c.height * 4, 0);
-      const biggest = canvases.reduce((m, c) => Math.max(m, c.width * c.height * 4), 0);
-      const heap = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
-      return { pixels, biggest, heap, nodes: document.getElementsByTagName('*').length };
-    });
-    const rssAfter = browserRss();
-    console.log(`  longest frame gap scrolling through 300 pages  ${worstGap.toFixed(1)} ms`);
-    console.log(`  pages holding a picture at the end             ${paintedAtEnd} of 300`);
-    console.log(`  painted surfaces at the end                    ${mb(cost.pixels)} (one page ${mb(cost.biggest)}; all 300 kept would be ${mb(cost.biggest * 300)})`);
-    console.log(`  JS heap in use                                 ${mb(cost.heap)}, ${cost.nodes} elements`);
-    console.log(`  browser memory grew by                         ${mb(rssAfter - rssBefore)} (all processes)`);
-    await browser.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   } finally {
+    await browser.close();
     server.stop();
   }
 }
 
-main().catch((err) => {
+main().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, pageTexts } from '../test/helpers/pdf';
 import { addProbeTool, dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
@@ -39,6 +39,14 @@ async function tapPage(page: Page, i: number, view: 'pages' | 'grid' = 'pages') 
 async function marked(page: Page, view: 'pages' | 'grid' = 'pages') {
   return page.locator(`#${view} .pg.selected`).evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.i) + 1));
 }
+
+/**
+ * Tags the cell's painted canvas; `letGo` then tells whether the cell holds another one instead,
+ * never drawn on, so that the painted one and its drawing context can be freed.
+ */
+const tagCanvas = (cell: Locator) => cell.locator('canvas').evaluate((c) => (c.dataset.tagged = '1'));
+const letGo = (cell: Locator) =>
+  cell.evaluate((el) => !el.hasAttribute('data-painted') && !el.querySelector('canvas')!.hasAttribute('data-tagged'));
 
 async function turns(page: Page) {
   const doc = await PDFDocument.load(await docBytes(page));
@@ -469,10 +477,10 @@ test.describe('full pages and small pages', () => {
     await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
     const painted = () => page.locator('#pages .pg[data-painted]').count();
     expect(await painted()).toBeLessThanOrEqual(4);
+    await tagCanvas(cells(page).first());
     await cells(page).last().evaluate((el) => el.scrollIntoView());
     await expect(cells(page).last()).toHaveAttribute('data-painted', '1');
-    await expect(cells(page).first()).not.toHaveAttribute('data-painted', '1');
-    expect(await cells(page).first().locator('canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBe(1);
+    await expect.poll(() => letGo(cells(page).first())).toBe(true);
     expect(await painted()).toBeLessThanOrEqual(14);
     // Coming back paints it again.
     await cells(page).first().evaluate((el) => el.scrollIntoView());
@@ -514,13 +522,13 @@ test.describe('a document of 1008 pages', () => {
     const grid = cells(page, 'grid');
     await expect(grid).toHaveCount(1008);
     await expect(grid.first()).toHaveAttribute('data-painted', '1');
+    await tagCanvas(grid.first());
     const most = await scrollThrough(page, 'grid');
     // A window both ways around the screen's dozen or so pages, whatever the length.
     expect(most).toBeGreaterThan(12);
     expect(most).toBeLessThanOrEqual(120);
     await expect(grid.last()).toHaveAttribute('data-painted', '1');
-    await expect(grid.first()).not.toHaveAttribute('data-painted', '1');
-    expect(await grid.first().locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(1);
+    expect(await letGo(grid.first())).toBe(true);
     // A released cell keeps its place: its shape stays that of the page.
     const shape = await grid.first().locator('canvas').evaluate((c) => c.getBoundingClientRect().height / c.getBoundingClientRect().width);
     expect(shape).toBeCloseTo(841.89 / 595.28, 1);
@@ -534,12 +542,13 @@ test.describe('a document of 1008 pages', () => {
     await openDoc(page, Array.from({ length: 1008 }, (_, i) => `page ${i + 1}`), 'Big');
     const full = cells(page);
     await expect(full).toHaveCount(1008);
+    await expect(full.first()).toHaveAttribute('data-painted', '1');
+    await tagCanvas(full.first());
     for (const at of [504, 1007]) {
       await full.nth(at).evaluate((el) => el.scrollIntoView());
       await expect(full.nth(at)).toHaveAttribute('data-painted', '1');
       expect(await page.locator('#pages .pg[data-painted]').count()).toBeLessThanOrEqual(14);
     }
-    await expect(full.first()).not.toHaveAttribute('data-painted', '1');
-    expect(await full.first().locator('canvas').evaluate((c: HTMLCanvasElement) => c.width)).toBe(1);
+    expect(await letGo(full.first())).toBe(true);
   });
 });

@@ -37,42 +37,65 @@ export function markPage(i: number, on: boolean): void {
   }
 }
 
-/** Gives a painted cell's pixels back; its shape stays, so the layout does not move. */
+/**
+ * Canvases given back by cells far from the screen, kept to paint the next cells that come near.
+ * A canvas keeps its drawing context, and the memory behind it, for as long as it lives, even
+ * shrunk to one pixel; new ones for every painting would leave that to the next collection.
+ */
+const spare: HTMLCanvasElement[] = [];
+const SPARE_MAX = 8;
+
+function giveBack(canvas: HTMLCanvasElement) {
+  if (spare.length < SPARE_MAX) spare.push(canvas);
+  // Its pixels go at once; the rest with the element.
+  else canvas.width = canvas.height = 0;
+}
+
+/**
+ * Gives a painted cell's pixels back: its canvas makes way for one of the same size that is never
+ * drawn on, so the cell keeps its shape and the layout does not move.
+ */
 export function releaseCell(cell: HTMLElement): void {
   const canvas = cell.querySelector('canvas');
   if (!canvas) return;
-  canvas.style.aspectRatio = `${canvas.width} / ${canvas.height}`;
-  canvas.width = 1;
-  canvas.height = 1;
+  canvas.replaceWith(newSurface(canvas.width, canvas.height));
+  giveBack(canvas);
   delete cell.dataset.painted;
 }
 
 /**
- * Paints page `i` into `canvas` at the scale `scaleFor` gives for the page's seen size, unless a
- * newer drawing generation has begun. Failures leave the surface as it was; the answer says
- * whether the page was painted.
+ * Paints the page of `cell` at the scale `scaleFor` gives for the page's seen size, unless a
+ * newer drawing generation has begun. The page is drawn on a spare canvas where there is one,
+ * which then takes the place of the cell's own. Failures leave the cell as it was; the answer
+ * says whether the page was painted.
  */
 export async function paintPage(
   S: DocumentState,
   gen: number,
-  i: number,
-  canvas: HTMLCanvasElement,
+  cell: HTMLElement,
   scaleFor: (w: number, h: number) => number,
 ): Promise<boolean> {
+  const shown = cell.querySelector('canvas');
+  if (!shown) return false;
+  const canvas = spare.pop() ?? shown;
   try {
-    if (gen !== S.gen || !S.pdf) return false;
-    const page = await S.pdf.getPage(i + 1);
+    if (gen !== S.gen || !S.pdf) throw new Error('stale');
+    const page = await S.pdf.getPage(Number(cell.dataset.i) + 1);
     const one = page.getViewport({ scale: 1 });
     const viewport = page.getViewport({ scale: scaleFor(one.width, one.height) });
-    if (gen !== S.gen) return false;
+    if (gen !== S.gen) throw new Error('stale');
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
-    canvas.style.aspectRatio = '';
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
+    if (canvas !== shown) {
+      shown.replaceWith(canvas);
+      giveBack(shown);
+    }
     return true;
   } catch {
+    if (canvas !== shown) giveBack(canvas);
     return false;
   }
 }

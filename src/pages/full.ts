@@ -25,9 +25,8 @@ function drawFull(ctx: AppContext, area: HTMLElement) {
   });
   area.replaceChildren(...cells);
   watchCells(ctx, cells, { near: NEAR_MARGIN, far: FAR_MARGIN, atOnce: 2 }, (cell) => {
-    const canvas = cell.querySelector('canvas')!;
     const width = Math.min(MAX_WIDTH, cell.clientWidth * (window.devicePixelRatio || 1));
-    return paintPage(S, gen, Number(cell.dataset.i), canvas, (w) => width / w);
+    return paintPage(S, gen, cell, (w) => width / w);
   });
 }
 

@@ -39,7 +39,7 @@ export function createGrid(ctx: AppContext) {
     $('grid').replaceChildren(...cells);
     watchCells(ctx, cells, { near: NEAR_MARGIN, far: SMALL_FAR_MARGIN, atOnce: 3 }, (el) => {
       const side = (w: number, h: number) => smallSide(w, h, el.clientWidth, window.devicePixelRatio || 1);
-      return paintPage(S, gen, Number(el.dataset.i), el.querySelector('canvas')!, (w, h) => side(w, h) / Math.max(w, h));
+      return paintPage(S, gen, el, (w, h) => side(w, h) / Math.max(w, h));
     });
   }
 
