@@ -176,7 +176,8 @@ test.describe('export of a text PDF', () => {
   test('the "already small" toast names the size with two decimals', async ({ page }) => {
     const size = (await exportAs(page, { fmt: 'pdf', range: '1-2' }))[0].bytes.length;
     await exportAs(page, { fmt: 'small', range: '1-2' });
-    await expect(page.locator('#toast')).toHaveText(`This PDF is already small (${(size / 1048576).toFixed(2)} MB) – kept as it is.`);
+    // What was found, then what was saved: the download says nothing itself.
+    await expect(page.locator('#toast')).toHaveText(`This PDF is already small (${(size / 1048576).toFixed(2)} MB) – kept as it is.\nSaved Report.pdf`);
   });
 
   test('a presentation writer that cannot be loaded is reported, and the next try loads it', async ({ page }) => {
@@ -282,7 +283,7 @@ test.describe('the smaller PDF of a scanned document', () => {
     const ebook = fs.statSync(ref).size;
     console.log(`scan ${scan.bytes.length} bytes, e-book ${ebook}, smaller ${small.bytes.length}`);
     await expect(page.locator('#toast')).toHaveText(
-      `Original ${(scan.bytes.length / 1048576).toFixed(1)} MB → new ${(small.bytes.length / 1048576).toFixed(1)} MB`,
+      `Original ${(scan.bytes.length / 1048576).toFixed(1)} MB → new ${(small.bytes.length / 1048576).toFixed(1)} MB\nSaved ${small.name}`,
     );
     expect(small.bytes.length).toBeLessThanOrEqual(ebook);
     const out = write(dir, 'small.pdf', small.bytes);
@@ -305,7 +306,7 @@ test.describe('the smaller PDF of pages with photos and text', () => {
     await openDoc(page, 'Photo', bytes, 3);
     const [small] = await exportAs(page, { fmt: 'small', level: 'strong' });
     expect(small.bytes.length).toBeLessThan(0.95 * bytes.length);
-    await expect(page.locator('#toast')).toHaveText(/^Original [\d.]+ MB → new [\d.]+ MB$/);
+    await expect(page.locator('#toast')).toHaveText(/^Original [\d.]+ MB → new [\d.]+ MB\sSaved \S+\.pdf$/);
     const doc = await PDFDocument.load(small.bytes);
     const sizes = doc.getPages().map((p) => [p.getRotation().angle, Math.round(p.getWidth()), Math.round(p.getHeight())]);
     expect(sizes).toEqual([[0, 595, 842], [0, 595, 842], [0, 842, 595]]);
@@ -409,7 +410,7 @@ test.describe('a page too large for one picture', () => {
     await openApp(page);
     await openDoc(page, 'Poster', await doc.save(), 1);
     const [jpg] = await exportAs(page, { fmt: 'jpg', dpi: '300' });
-    await expect(page.locator('#toast')).toHaveText(/^Pages too large for 300 dpi were drawn at \d+ dpi\.$/);
+    await expect(page.locator('#toast')).toHaveText(/^Pages too large for 300 dpi were drawn at \d+ dpi\.\sSaved \S+$/);
     const { w, h } = jpegSize(jpg.bytes);
     expect(w * h).toBeLessThanOrEqual(40_000_000);
     expect(w * h).toBeGreaterThan(39_000_000);

@@ -102,13 +102,17 @@ for (const width of [360, 412]) {
       await expect(page.locator('#selbar')).toBeHidden();
     });
 
-    test('the tools bar shows that more buttons lie past its edge, until it is scrolled to the end', async ({ page }) => {
+    test('the tools bar shows every tool at once, in its order, each one tappable', async ({ page }) => {
       await openApp(page);
       await openDoc(page, 1);
-      const bar = page.locator('#tools');
-      await expect(bar).toHaveClass(/more-right/);
-      await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
-      await expect(bar).not.toHaveClass(/more-right/);
+      const buttons = page.locator('#tools button');
+      await expect(buttons).toHaveCount(11);
+      for (const b of await buttons.all()) {
+        await expectReachable(page, b);
+        expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+      }
+      await expect(page.locator('#tools')).not.toHaveClass(/more-right/);
+      await page.screenshot({ path: test.info().outputPath(`tools-${width}.png`) });
     });
   });
 }

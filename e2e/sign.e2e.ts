@@ -346,11 +346,13 @@ test('"Sign every page" with pages selected signs only those, and the screen ope
   dialogs(page);
   await openDoc(page, [{}, {}, {}, {}]);
   await page.evaluate(() => {
-    const S = (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> } } } }).__docuvo.ctx.S;
-    S.sel.add(3).add(1);
+    const { ctx } = (window as unknown as { __docuvo: { ctx: { S: { sel: Set<number> }; selectMode(on: boolean): void } } }).__docuvo;
+    ctx.selectMode(true);
+    ctx.S.sel.add(3).add(1);
   });
   await openSign(page);
   await expect(page.locator('#sgTitle')).toHaveText('Sign · page 2 of 4');
+  await expect(page.locator('#sgEvery')).toHaveText('Sign the 2 selected pages');
   await page.locator('#sgDate').tap();
   await tapFor(page, 'sgEvery', 'Applied on 2 page(s). Tap Save when finished.');
   const bytes = await docBytes(page);

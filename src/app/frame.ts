@@ -99,6 +99,7 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
   const E = els();
   E.busyMsg.textContent = msg;
   show(E.busy, true);
+  if (!running) busyFrom = toastSeq;
   running++;
   startedAt = performance.now();
   for (const fn of onStart) fn();
@@ -119,6 +120,11 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+/** When the toast showing now goes away. */
+let toastEnds = 0;
+/** Counts the toasts; `busyFrom` is the count when the running operation began. */
+let toastSeq = 0;
+let busyFrom = 0;
 
 /** Shows a short message; a newer toast replaces the text and restarts the time. */
 export function toast(msg: string, ms = TOAST_MS): void {
@@ -126,7 +132,20 @@ export function toast(msg: string, ms = TOAST_MS): void {
   el.textContent = msg;
   show(el, true);
   clearTimeout(toastTimer);
+  toastSeq++;
+  toastEnds = Date.now() + ms;
   toastTimer = setTimeout(() => show(el, false), ms);
+}
+
+/**
+ * A message that follows one the running operation showed instead of replacing it (what was
+ * saved, after what the operation found): both show, for at least the time either had left.
+ */
+export function addToToast(msg: string, ms = TOAST_MS): void {
+  const el = els().toast;
+  const left = toastEnds - Date.now();
+  if (el.hidden || left <= 0 || !running || toastSeq <= busyFrom) return toast(msg, ms);
+  toast(`${el.textContent ?? ''}\n${msg}`, Math.max(left, ms));
 }
 
 /** Sets every control of the frame to the state. */

@@ -14,6 +14,7 @@ import { busy, fail, guardRepeats, toast, updateUI, whenBusy } from './frame';
 import { addTool, createIntake, fileToItems, type Intake } from './intake';
 import { createKeeping } from './keeping';
 import { createKeepNote } from './keepnote';
+import { wireKeys } from './keys';
 import { createState, insertPosOf } from './state';
 import { createTools } from './tools';
 import { createViews } from './views';
@@ -55,6 +56,7 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
     void doc.undo().then(() => toast('Undone'), fail),
   );
   $('btnHome').addEventListener('click', () => void goHome());
+  wireKeys(S, stack.views, $);
 
   // 3. The context every feature module is started with.
   const ctx: AppContext = {

@@ -4,6 +4,7 @@ import { setSetting } from '../platform/settings';
 import { makeCell, paintPage } from './cells';
 import { draw, NEAR_MARGIN } from './full';
 import { watchCells } from './near';
+import { bringToTop, pageInView } from './place';
 import { pressable } from './press';
 
 /** Longer side of a small page's picture, in pixels, at the least. */
@@ -50,9 +51,13 @@ export function createGrid(ctx: AppContext) {
 
   /** Full pages ⇄ small pages; the choice is kept for the next start. */
   function switchView() {
+    const area = () => $(S.view === 'grid' ? 'grid' : 'pages');
+    const at = pageInView(area());
     S.view = S.view === 'grid' ? 'pages' : 'grid';
     setSetting('view', S.view);
     void drawGrid();
+    // The new view's cells are in place at once, painted or not: the same page goes to the top.
+    if (at !== null) bringToTop(area(), at);
   }
 
   return { drawGrid, switchView };

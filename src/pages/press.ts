@@ -19,6 +19,41 @@ export function toggle(ctx: AppContext, i: number): void {
   ctx.updateUI();
 }
 
+/** The page a Shift-click selects from: the last one clicked or toggled. */
+let anchor: number | null = null;
+
+/**
+ * A mouse click with Ctrl or Cmd adds or removes one page, with Shift the pages from the last one
+ * clicked; either starts selection mode. Answers whether the click was one of these.
+ */
+function modifierClick(ctx: AppContext, i: number, e: { ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): boolean {
+  if (!e.ctrlKey && !e.metaKey && !e.shiftKey) return false;
+  const { S } = ctx;
+  if (!S.selMode) {
+    S.sel.clear();
+    ctx.selectMode(true);
+  }
+  if (e.shiftKey && anchor !== null && anchor < S.n) {
+    const [a, b] = anchor < i ? [anchor, i] : [i, anchor];
+    for (let k = a; k <= b; k++) {
+      S.sel.add(k);
+      markPage(k, true);
+    }
+    ctx.updateUI();
+  } else {
+    toggle(ctx, i);
+    anchor = i;
+  }
+  return true;
+}
+
+/** What a tap, a plain click or Enter does on page `i`: toggles it in selection mode, else opens the viewer. */
+function tap(ctx: AppContext, i: number) {
+  anchor = i;
+  if (ctx.S.selMode) toggle(ctx, i);
+  else open(ctx, i);
+}
+
 function buzz() {
   try {
     navigator.vibrate?.(BUZZ_MS);
@@ -65,14 +100,22 @@ export function pressable(ctx: AppContext, cell: HTMLElement, i: number): void {
     stop();
     down = null;
   });
-  cell.addEventListener('pointerup', () => {
+  cell.addEventListener('pointerup', (e) => {
     if (!down) return;
     down = null;
     if (moved && !long) return;
     stop();
-    if (long) return;
-    if (ctx.S.selMode) toggle(ctx, i);
-    else open(ctx, i);
+    if (long || modifierClick(ctx, i, e)) return;
+    tap(ctx, i);
+  });
+  // Reached with Tab, the page answers Enter and Space as it answers a tap.
+  cell.tabIndex = 0;
+  cell.setAttribute('role', 'button');
+  cell.setAttribute('aria-label', `Page ${i + 1}`);
+  cell.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    if (!modifierClick(ctx, i, e)) tap(ctx, i);
   });
   // The phone's own long-press menu would cover the page.
   cell.addEventListener('contextmenu', (e) => e.preventDefault());

@@ -120,8 +120,21 @@ function setZoom(ctx: AppContext, z: number) {
   void show(ctx, keep);
 }
 
-/** Turns or deletes the shown page: each first makes it the selection. */
+/** Outside selection mode, the shown page made the selection for an action is let go once it has acted. */
+function dropShownPage(ctx: AppContext) {
+  if (!ctx.S.selMode) ctx.S.sel.clear();
+}
+
+/** Turns or deletes the shown page: each first makes it the selection, for as long as it acts. */
 async function act(ctx: AppContext, key: string) {
+  try {
+    await actOn(ctx, key);
+  } finally {
+    dropShownPage(ctx);
+  }
+}
+
+async function actOn(ctx: AppContext, key: string) {
   const { S } = ctx;
   S.sel.clear();
   S.sel.add(PV.i);
@@ -252,6 +265,9 @@ export function wireViewer(ctx: AppContext): void {
   foot.addEventListener('click', (e) => {
     const btn = (e.target as Element).closest<HTMLElement>('button[data-pv]:not([data-tool])');
     if (btn?.dataset.pv) void act(ctx, btn.dataset.pv);
+    // The tool has taken its page (the registry started it, ahead of this): the page is no
+    // selection the user made, and left behind it would steer later tools and inserted pages.
+    else if ((e.target as Element).closest('button[data-tool]')) dropShownPage(ctx);
   });
   // A page drawn at zoom 4 holds about 100 MB: give it back once the viewer is closed.
   ctx.bus.on('view-closed', ({ id }) => {

@@ -29,3 +29,8 @@ export function refusedText(shareButton: string): string {
   return `This phone did not allow saving into Documents.\nUse "${shareButton}" and choose "Save to device", Files or Drive.`;
 }
 
+
+/** The toast after a browser download, which says nothing itself: "Saved three.docx", or the count and the first name. */
+export function downloadedText(files: string[]): string {
+  return files.length > 1 ? `Saved ${files.length} files (${files[0]} …)` : `Saved ${files[0]}`;
+}

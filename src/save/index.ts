@@ -3,13 +3,13 @@
 // into Documents › Docuvo; in a plain browser they go to the browser's own share sheet
 // where it has one for them, and are downloaded otherwise.
 import type { AppContext, OutputFile } from '../app/context';
-import { wait } from '../app/frame';
+import { addToToast, wait } from '../app/frame';
 import { cleanName } from '../app/names';
 import { b64 } from '../platform/base64';
 import { alertMsg } from '../platform/dialogs';
 import { download, isNative, requestStorage, shareFiles, writeFile } from '../platform/bridge';
 import { shareSheet } from '../platform/share';
-import { docName, FOLDER, refusedText, saveFolder, savedText, sizeInfo } from './files';
+import { docName, downloadedText, FOLDER, refusedText, saveFolder, savedText, sizeInfo } from './files';
 
 const DOWNLOAD_GAP_MS = 250;
 
@@ -29,6 +29,7 @@ export async function deliver(outs: OutputFile[], how: 'share' | 'save', name: s
       download(f.name, f.bytes, f.mime);
       await wait(DOWNLOAD_GAP_MS);
     }
+    addToToast(downloadedText(files.map((f) => f.name)));
     return;
   }
   if (how === 'share') {
@@ -76,7 +77,11 @@ export function init(ctx: AppContext): void {
     if (!bytes) return;
     if (!ctx.native) {
       // Asked for within the tap, as the browser's share sheet requires.
-      void shareSheet([{ name, bytes, mime: 'application/pdf' }], name).then((shared) => shared || download(name, bytes, 'application/pdf'));
+      void shareSheet([{ name, bytes, mime: 'application/pdf' }], name).then((shared) => {
+        if (shared) return;
+        download(name, bytes, 'application/pdf');
+        addToToast(downloadedText([name]));
+      });
       return;
     }
     void ctx.busy('Preparing…', async () => {

@@ -195,6 +195,12 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     if (done.ok) ctx.toast(`Applied on page ${page + 1}. Tap Save when finished.`);
   }
 
+  /** The pages the user picked in selection mode, in order; none outside it. */
+  function chosenPages(): number[] | null {
+    const { S } = ctx;
+    return S.selMode && S.sel.size ? [...S.sel].sort((a, b) => a - b) : null;
+  }
+
   /** The same picture at the same seen place on the selected pages, or on every page, as one change. */
   async function applyEvery() {
     const box = SG.box;
@@ -202,7 +208,7 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     const bytes = ctx.S.bytes;
     const pdf = ctx.S.pdf;
     if (!box || !png || !bytes || !pdf) return;
-    const pages = ctx.S.sel.size ? [...ctx.S.sel].sort((a, b) => a - b) : [...Array(ctx.S.n).keys()];
+    const pages = chosenPages() ?? [...Array(ctx.S.n).keys()];
     const done = await ctx.busy('Signing…', async () => {
       const at = [];
       for (const index of pages) {
@@ -315,6 +321,8 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
       if (!ctx.S.pdf || !ctx.S.n) throw new UserError('Open a document first.');
       SG.page = ctx.S.sel.size ? Math.min(...ctx.S.sel) : 0;
       zoom.reset();
+      const chosen = chosenPages();
+      E.every.textContent = chosen ? `Sign the ${chosen.length === 1 ? 'selected page' : `${chosen.length} selected pages`}` : 'Sign every page';
       clearBox();
       ctx.openView('signView');
       drawSigList();
