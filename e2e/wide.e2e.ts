@@ -86,8 +86,8 @@ test.describe('on a laptop', () => {
     await expectInside(page.locator('#sgBox'), page.locator('#sgStage'));
     // Closer, and scrolled to the top of the page: the next picture comes into the part that shows.
     for (let i = 0; i < 3; i++) await page.locator('#sgIn').click();
-    await expect(page.locator('#sgOut')).toBeEnabled();
-    await expect.poll(async () => (await box(page.locator('#sgCanvas'))).width).toBeGreaterThan(1500);
+    await expect(page.locator('#sgIn')).toBeDisabled();
+    await expect.poll(async () => (await box(page.locator('#sgCanvas'))).width).toBeGreaterThan(2000);
     await page.locator('#sgStage').evaluate((el) => el.scrollTo(0, 0));
     await page.locator('#sgList .sg-saved').first().click();
     await expectInside(page.locator('#sgBox'), page.locator('#sgStage'));

@@ -87,7 +87,15 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     placeBox();
   }
 
-  async function drawSignPage() {
+  /** The drawing under way, which a picture being placed waits for, to be placed at the page's new scale. */
+  let lastDraw: Promise<void> = Promise.resolve();
+  function drawSignPage(): Promise<void> {
+    const p = drawSignPageNow();
+    lastDraw = p.catch(() => undefined);
+    return p;
+  }
+
+  async function drawSignPageNow() {
     const mine = ++drawing;
     const pdf = ctx.S.pdf;
     if (!pdf || !ctx.S.n) return;
@@ -162,6 +170,7 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
     const img = await decoded(url);
     // Picked before the page was first drawn: its size is needed to place the box.
     if (!SG.vw) await drawSignPage();
+    else await lastDraw;
     // A later pick that was decoded first wins.
     if (mine !== picking) return;
     // Where the page is zoomed or scrolled, the box comes into the part that shows.
