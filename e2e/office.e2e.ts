@@ -74,7 +74,9 @@ test.describe('a report with an Urdu line and a scanned page, to Word', () => {
       expect(seen.paragraphs.filter((p) => p.rtl).map((p) => [p.text, p.bidi])).toEqual([[URDU, true]]);
       // The scan, drawn at 150 dpi (1240 × 1754), fills the width of the text area.
       expect(seen.pictures).toEqual([{ width: 6645910, height: 9400747 }]);
-      expect(seen.paragraphs.length).toBeGreaterThan(40);
+      // Lines that flow on are joined: fewer paragraphs than the PDF has lines, but many.
+      expect(seen.paragraphs.length).toBeGreaterThan(20);
+      if (hasPdftotext) expect(seen.paragraphs.length).toBeLessThan(pdftotext(pdf).split('\n').filter((l) => l.trim()).length);
     }
     if (hasSoffice && hasPdftotext) {
       const got = words(sofficeConvert(out.bytes, 'docx', 'txt:Text (encoded):UTF8').toString('utf8'));

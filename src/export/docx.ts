@@ -6,6 +6,7 @@ import type { Family } from '../core/mark';
 import type { TextLine, TextRun } from '../textlines/lines';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
+import { lineParagraph, paragraphs, wordsOf } from './paragraphs';
 
 /** The Word page, in points: A4, and the margin on every side. */
 const W = 595.3;
@@ -46,6 +47,10 @@ export interface ParaOptions {
   family: Family;
   /** Left indent in points; a right-to-left paragraph has none. */
   indent: number;
+  /** The first line's indent from the others', in points: below 0 it hangs. */
+  firstLine: number;
+  /** The paragraph starts a new Word page. */
+  pageBreak: boolean;
   /** Space above in points. */
   before: number;
   rtl: boolean;
@@ -59,6 +64,8 @@ export const PARA_DEFAULTS: ParaOptions = {
   italic: false,
   family: 'sans',
   indent: 0,
+  firstLine: 0,
+  pageBreak: false,
   before: 0,
   rtl: false,
   tabs: [],
@@ -90,12 +97,18 @@ function runProps(o: ParaOptions, style: Pick<ParaOptions, 'family' | 'bold' | '
 export function para(content: ParaContent, options: Partial<ParaOptions> = {}): string {
   const o = { ...PARA_DEFAULTS, ...options };
   const tabs = o.tabs.map((t) => `<w:tab w:val="left" w:pos="${twips(t)}"/>`).join('');
-  // In the order the format lays down: tab stops, then the direction, then spacing and indent.
+  const first = twips(o.firstLine);
+  const ind =
+    o.rtl || (twips(o.indent) <= 0 && first === 0)
+      ? ''
+      : `<w:ind w:left="${Math.max(0, twips(o.indent))}"${first > 0 ? ` w:firstLine="${first}"` : first < 0 ? ` w:hanging="${-first}"` : ''}/>`;
+  // In the order the format lays down: the page break, tab stops, the direction, then spacing and indent.
   const pPr =
+    (o.pageBreak ? '<w:pageBreakBefore/>' : '') +
     (tabs ? `<w:tabs>${tabs}</w:tabs>` : '') +
     (o.rtl ? '<w:bidi/>' : '') +
     `<w:spacing w:before="${twips(o.before)}" w:after="0" w:line="${twips(o.size * LINE_HEIGHT)}" w:lineRule="atLeast"/>` +
-    (o.indent > 0 && !o.rtl ? `<w:ind w:left="${twips(o.indent)}"/>` : '');
+    ind;
   let body: string;
   if (typeof content === 'string') body = `<w:r>${runProps(o, o)}${text(content)}</w:r>`;
   else if ('runs' in content) body = content.runs.map((r) => `<w:r>${runProps(o, r)}${text(r.text)}</w:r>`).join('');
@@ -103,19 +116,39 @@ export function para(content: ParaContent, options: Partial<ParaOptions> = {}): 
   return `<w:p><w:pPr>${pPr}</w:pPr>${body}</w:p>`;
 }
 
-export const PAGE_BREAK = '<w:p><w:r><w:br w:type="page"/></w:r></w:p>';
+/**
+ * What starts a Word page that shows nothing: an empty paragraph that breaks before itself. A page
+ * with content breaks before its first paragraph instead, so that a page that fills its Word page
+ * never pushes a break of its own onto an empty one.
+ */
+export const PAGE_BREAK = '<w:p><w:pPr><w:pageBreakBefore/></w:pPr></w:p>';
 
-/** A page's paragraphs: its lines placed as on the page, the page's width scaled into the text width. */
-export function textParas(page: PageText): string[] {
+/** The document's words, for healing words broken by a hyphen at a line's end. */
+export function vocabulary(pages: readonly PageText[]): Set<string> {
+  const known = new Set<string>();
+  for (const p of pages) for (const l of p.lines) for (const w of wordsOf(l.text)) known.add(w);
+  return known;
+}
+
+/**
+ * A page's paragraphs: its lines joined where the text flows on (one paragraph a line when `known`,
+ * the document's words, is null), placed as on the page, the page's width scaled into the text
+ * width. `pageBreak` starts the first on a new Word page.
+ */
+export function textParas(page: PageText, known: ReadonlySet<string> | null = new Set(), pageBreak = false): string[] {
   const { lines } = page;
   if (!lines.length) return [];
   const left = Math.min(...lines.map((l) => l.x));
   // Pages are never enlarged: a narrow page keeps its sizes.
   const k = Math.min(1, TEXT_W / Math.max(1, page.size.w - 2 * Math.min(left, M)));
-  return lines.map((l, i) => {
-    const prev: TextLine | undefined = lines[i - 1];
+  const paras = known ? paragraphs(lines, known) : lines.map(lineParagraph);
+  return paras.map((p, i, all) => {
+    const l = p.lines[0];
+    const prev: TextLine | undefined = all[i - 1]?.lines[all[i - 1].lines.length - 1];
     const table = !l.rtl && l.cells.length > 1;
-    return para(table ? l.cells.map((c) => c.text) : l.runs && !l.rtl ? { runs: l.runs } : l.text, {
+    // The others' edge: the second line's, or the first's own in a paragraph of one line.
+    const edge = p.lines[1]?.x ?? l.x;
+    return para(table ? l.cells.map((c) => c.text) : l.rtl ? l.text : { runs: p.runs }, {
       before: prev ? clamp((l.top - prev.bottom) * k, 0, SPACE_CAP) : 0,
       tabs: table ? l.cells.slice(1).map((c) => (c.x - left) * k) : [],
       size: clamp(l.size * k, SIZE_MIN, SIZE_MAX),
@@ -123,7 +156,9 @@ export function textParas(page: PageText): string[] {
       italic: l.italic,
       family: l.family,
       rtl: l.rtl,
-      indent: (l.x - left) * k,
+      indent: (edge - left) * k,
+      firstLine: (l.x - edge) * k,
+      pageBreak: pageBreak && i === 0,
     });
   });
 }
@@ -134,10 +169,13 @@ export function pictureExtent(width: number, height: number): { cx: number; cy: 
   return { cx: Math.round(width * r * EMU), cy: Math.round(height * r * EMU) };
 }
 
-/** The paragraph showing picture `id` (from 1), stored as media/page{id}.jpg under relationship rId{id}. */
-export function pictureParagraph(id: number, cx: number, cy: number): string {
+/**
+ * The paragraph showing picture `id` (from 1), stored as media/page{id}.jpg under relationship
+ * rId{id}; `pageBreak` starts it on a new Word page.
+ */
+export function pictureParagraph(id: number, cx: number, cy: number, pageBreak = false): string {
   return (
-    '<w:p><w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">' +
+    `<w:p>${pageBreak ? '<w:pPr><w:pageBreakBefore/></w:pPr>' : ''}<w:r><w:drawing><wp:inline distT="0" distB="0" distL="0" distR="0">` +
     `<wp:extent cx="${cx}" cy="${cy}"/><wp:docPr id="${id}" name="Page ${id}"/>` +
     `<a:graphic xmlns:a="${NS.a}"><a:graphicData uri="${NS.pic}"><pic:pic xmlns:pic="${NS.pic}">` +
     `<pic:nvPicPr><pic:cNvPr id="${id}" name="page${id}.jpg"/><pic:cNvPicPr/></pic:nvPicPr>` +
@@ -164,27 +202,34 @@ const SECTION =
 const charCount = (page: PageText) => page.lines.reduce((n, l) => n + l.text.length, 0);
 
 /**
- * The .docx of `pages`. With `draw`, a page holding fewer than eight characters of text is taken as
- * a scan and comes in as its picture. Without it (lines recognised or typed elsewhere) every page
+ * The .docx of `pages`, their lines joined into paragraphs unless `join` is false. With `draw`, a
+ * page holding fewer than eight characters of text is taken as a scan and comes in as its picture. Without it (lines recognised or typed elsewhere) every page
  * keeps its text, however short. `progress` hears of each page before it starts.
  */
-export async function buildDocx(pages: readonly PageText[], draw: DrawPage | null, progress: (msg: string) => void): Promise<Uint8Array> {
+export async function buildDocx(
+  pages: readonly PageText[],
+  draw: DrawPage | null,
+  progress: (msg: string) => void,
+  { join = true }: { join?: boolean } = {},
+): Promise<Uint8Array> {
   const body: string[] = [];
   const media: Part[] = [];
   const rels: [string, string, string][] = [];
+  const known = join ? vocabulary(pages) : null;
   for (let i = 0; i < pages.length; i++) {
     progress(`Word page ${i + 1} of ${pages.length}…`);
-    // The break comes first, so a page whose content is left out still keeps its Word page.
-    if (i > 0) body.push(PAGE_BREAK);
+    const pageBreak = i > 0;
     if (draw && charCount(pages[i]) < PICTURE_BELOW) {
       const pic = await draw(i);
       const id = media.length + 1;
       media.push([`word/media/page${id}.jpg`, pic.jpeg]);
       rels.push([`rId${id}`, REL.image, `media/page${id}.jpg`]);
       const { cx, cy } = pictureExtent(pic.width, pic.height);
-      body.push(pictureParagraph(id, cx, cy));
+      body.push(pictureParagraph(id, cx, cy, pageBreak));
     } else {
-      body.push(...textParas(pages[i]));
+      const paras = textParas(pages[i], known, pageBreak);
+      // A page whose content is left out still keeps its Word page.
+      body.push(...(paras.length || !pageBreak ? paras : [PAGE_BREAK]));
     }
   }
   const document =
@@ -205,7 +250,10 @@ export async function buildDocx(pages: readonly PageText[], draw: DrawPage | nul
   ]);
 }
 
-/** A Word file of lines recognised or typed elsewhere: no pictures, no progress shown. */
+/**
+ * A Word file of lines recognised or typed elsewhere: no pictures, no progress shown, and each
+ * line its own paragraph, as the reader saw or typed it.
+ */
 export function makeDocx(pages: readonly PageText[]): Promise<Uint8Array> {
-  return buildDocx(pages, null, () => {});
+  return buildDocx(pages, null, () => {}, { join: false });
 }

@@ -152,8 +152,12 @@ describe('buildDocx', () => {
   it('breaks before every page but the first, also before a page that adds nothing', async () => {
     const doc = documentXml(unzip(await makeDocx([withChars(10), page([]), withChars(10)])));
     const body = doc.replace(/^.*<w:body>/, '');
-    expect(body.startsWith('<w:p><w:pPr>')).toBe(true);
-    expect(body.match(/<w:br w:type="page"\/>/g)).toHaveLength(2);
+    // The first page's paragraph breaks before nothing; the later ones start their Word pages, the
+    // empty page with a paragraph of its own, and no break sits at the end of a page to spill over.
+    expect(body.startsWith('<w:p><w:pPr><w:spacing')).toBe(true);
+    expect(body.match(/<w:pageBreakBefore\/>/g)).toHaveLength(2);
+    expect(body).toContain('<w:p><w:pPr><w:pageBreakBefore/></w:pPr></w:p>');
+    expect(has(body, 'w:br')).toBe(false);
     expect(texts(doc)).toEqual(['x'.repeat(10), 'x'.repeat(10)]);
   });
 

@@ -84,7 +84,10 @@ describe('the Word file of a text PDF with an Urdu line and a scanned page', () 
     const seen = readDocx(docxPython!, docx);
     // The renderer reads control characters out of the Urdu font's text; they never reach the file.
     expect(lineTexts(pages).some((t) => /[\u0000-\u0008\u000E-\u001F]/.test(t))).toBe(true);
-    expect(seen.paragraphs.map((p) => p.text)).toEqual(lineTexts(pages).map((t) => t.replace(/[\u0000-\u0008\u000E-\u001F]/g, '')));
+    // Lines that flow on are joined into paragraphs, every word kept in order.
+    const clean = lineTexts(pages).map((t) => t.replace(/[\u0000-\u0008\u000E-\u001F]/g, ''));
+    expect(seen.paragraphs.map((p) => p.text).join(' ')).toEqual(clean.join(' '));
+    expect(seen.paragraphs.length).toBeLessThan(clean.length);
     const headings = seen.paragraphs.filter((p) => p.text.startsWith('Chapter '));
     expect(headings.map((p) => [p.text.split(' ')[1], p.bold, p.size, p.font])).toEqual([['1', true, 20, 'Arial'], ['2', true, 20, 'Arial'], ['3', true, 20, 'Arial']]);
     const urdu = seen.paragraphs.filter((p) => p.rtl);
