@@ -170,9 +170,10 @@ test.describe('Latin lines', () => {
     expect(log.messages).toEqual([]);
 
     const bytes = await docBytes(page);
-    // The old "Paid" is still in the file under the patch; the new one was drawn after it.
+    // The old line is gone from the file under the patch; the new one was drawn after it.
     const paid = pdftotextWords(bytes).filter((w) => w.text === 'Paid');
-    expect(paid.map((w) => w.x0)).toEqual([72, expect.closeTo(72 + 30 / scale, 0)]);
+    expect(paid.map((w) => w.x0)).toEqual([expect.closeTo(72 + 30 / scale, 0)]);
+    expect(pdftotextWords(bytes).map((w) => w.text)).not.toContain('card');
     const { lines, picture } = await seen(bytes);
     expect(lines.map((l) => l.text)).toContain('Paid');
     expect(lines.map((l) => l.text)).not.toContain('Paid by card');
@@ -183,7 +184,7 @@ test.describe('Latin lines', () => {
     expect(countPixels(picture, rest, (r, g, b) => !(r < 10 && g < 10 && b > 245))).toBe(0);
   });
 
-  test('deleting a line writes only its patch and record; added text lands at the tap', async ({ page }) => {
+  test('deleting a line takes its text out of the file and writes its patch and record; added text lands at the tap', async ({ page }) => {
     await openDoc(page, await invoice(), 'Invoice');
     const before = await seen(await docBytes(page));
     const f = await openEditor(page);
@@ -194,7 +195,8 @@ test.describe('Latin lines', () => {
     await expect(lineBox(page, 'Thank you for your order')).toHaveCount(0);
     let bytes = await docBytes(page);
     const after = await seen(bytes);
-    expect(after.list.total).toBe(before.list.total);
+    expect(after.list.total).toBeLessThan(before.list.total);
+    expect(after.list.lines.map((l) => l.text)).toEqual(['Invoice 2041', 'Total due: 118.50 EUR', 'Paid by card']);
     expect(after.lines.map((l) => l.text)).toEqual(['Invoice 2041', 'Total due: 118.50 EUR', 'Paid by card']);
     expect(await hiddenAreas(bytes, 0)).toHaveLength(1);
     expect(await imageSizes(bytes)).toEqual([[]]);

@@ -233,8 +233,8 @@ test('a small area of a huge page copies, because only that area is drawn', asyn
   await tapFor(page, 'cpCopy', 'Copied. Go to any page and tap Paste.');
   await page.locator('#cpPaste').tap();
   await expect(page.locator('#cpFloat')).toBeVisible();
-  const size = await page.locator('#cpImg').evaluate((el) => [(el as HTMLImageElement).naturalWidth, (el as HTMLImageElement).naturalHeight]);
-  expect(size[0]).toBeGreaterThan(3 * 2000);
+  // A picture this large may still be decoding when the piece shows.
+  await expect.poll(() => page.locator('#cpImg').evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(3 * 2000);
 });
 
 test('a cut that fails keeps the piece copied before it', async ({ page }) => {

@@ -46,9 +46,10 @@ function entryOf(page: PDFPage, element: PDFObject): Entry | undefined {
 /**
  * Appends the PDF boxes of seen boxes to the page's record. Nothing is recorded when there are no
  * boxes or `upto` is not above 0. Elements found in the file that the engine cannot read are kept as
- * they were, so that appending never loses anything another writer put there.
+ * they were, so that appending never loses anything another writer put there. `stored` is the count
+ * written, where a change took pieces out before painting: the pieces the page has left.
  */
-export function recordHidden(doc: PDFDocument, page: PDFPage, boxes: SeenBox[], upto: number): void {
+export function recordHidden(doc: PDFDocument, page: PDFPage, boxes: SeenBox[], upto: number, stored = upto): void {
   if (!boxes.length || !(upto > 0)) return;
   const g = geom(page);
   const old = recordOf(page);
@@ -61,7 +62,7 @@ export function recordHidden(doc: PDFDocument, page: PDFPage, boxes: SeenBox[], 
   }
   for (const box of boxes) {
     const r = boxToPdf(g, box);
-    add([r.x, r.y, r.x + r.w, r.y + r.h, upto]);
+    add([r.x, r.y, r.x + r.w, r.y + r.h, stored]);
   }
   page.node.set(PDFName.of(HIDDEN), doc.context.obj(kept));
 }

@@ -19,8 +19,10 @@ export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hid
 export type { HiddenArea } from './hidden';
 export { fontDescriptors } from './fonts';
 export type { FontDescriptor } from './fonts';
-export { STD, stampImage, stampPages, placeImage, polygonPath, cover, latinOk, editText, addTextLayer } from './mark';
-export type { Colour, Family, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';
+export { STD, stampImage, stampPages, placeImage, polygonPath, cover, coverRemoving, latinOk, editText, editTextRemoving, addTextLayer } from './mark';
+export type { Colour, Family, Marked, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';
+export { removeUnder, removalWarning, dropUnreachable } from './remove';
+export type { PieceMark, RemovalReport, RemoveOptions } from './remove';
 export { TEXT_LAYER, addTextLayers } from './textlayer';
 export { numbersTurned } from './unicode-text';
 export type { HiddenRun, HiddenText } from './unicode-text';

@@ -7,6 +7,7 @@ import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox
 import { recordHidden } from './hidden';
 import { addTextLayers } from './textlayer';
 import { writeHidden, type HiddenText } from './unicode-text';
+import { ContentError, dropUnreachable, removeUnder, type PieceMark, type RemovalReport } from './remove';
 
 /** Red, green and blue from 0 to 1. */
 export type Colour = [number, number, number];
@@ -35,6 +36,8 @@ export interface CoverOptions {
    * outline hides only the text inside it (the boxes of that text), not all text near it.
    */
   hide?: SeenBox[];
+  /** The renderer's pieces of the page before the change (see `removeUnder`). */
+  pieces?: readonly PieceMark[] | undefined;
 }
 
 export interface TextEdit {
@@ -58,7 +61,12 @@ export interface TextEdit {
    * can still be searched, copied and found as text. Written in the same change as the picture.
    */
   hidden?: HiddenText;
+  /** The renderer's pieces of the page before the change (see `removeUnder`). */
+  pieces?: readonly PieceMark[] | undefined;
 }
+
+/** Bytes after a change that paints over areas, with what was taken out from under the paint. */
+export interface Marked { bytes: Uint8Array; removal: RemovalReport }
 
 export interface WordBox { text: string; x: number; y: number; w: number; h: number }
 
@@ -70,6 +78,27 @@ function colour(c: Colour) {
 async function onPage(bytes: Uint8Array, index: number, change: (doc: PDFDocument, page: PDFPage) => Promise<void> | void) {
   const doc = await load(bytes);
   await change(doc, pageOf(doc, index));
+  return save(doc);
+}
+
+/**
+ * Takes out what lies under the areas before they are painted, and gives the record's piece count
+ * as it stands after that. A page whose content cannot be read safely is painted over only, and
+ * the report says so: the change still works, but other programs may still read what it covers.
+ */
+async function removeFirst(doc: PDFDocument, page: PDFPage, rects: SeenBox[], polys: [number, number][][], colour: Colour, pieces: readonly PieceMark[] | undefined) {
+  try {
+    return await removeUnder(doc, page, { rects, polys, colour, pieces });
+  } catch (e) {
+    if (!(e instanceof ContentError)) throw e;
+    return { report: { glyphs: 0, pictures: 0, marks: 0, kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
+  }
+}
+
+/** Saves a change that removed content: what it replaced goes from the file with it. */
+async function saveRemoved(doc: PDFDocument): Promise<Uint8Array> {
+  await doc.flush();
+  dropUnreachable(doc);
   return save(doc);
 }
 
@@ -137,16 +166,26 @@ function bounds(points: [number, number][]): SeenBox {
 }
 
 /** Paints over rectangles and free-form areas, recording them as hidden with `upto`. */
-export function cover(bytes: Uint8Array, index: number, opts: CoverOptions): Promise<Uint8Array> {
+export async function cover(bytes: Uint8Array, index: number, opts: CoverOptions): Promise<Uint8Array> {
+  return (await coverRemoving(bytes, index, opts)).bytes;
+}
+
+/**
+ * Takes out everything under rectangles and free-form areas, paints over them and records them as
+ * hidden, in one opening and saving of the document.
+ */
+export async function coverRemoving(bytes: Uint8Array, index: number, opts: CoverOptions): Promise<Marked> {
   const rects = opts.rects ?? [];
   const polys = (opts.polys ?? []).filter((p) => p.length > 0);
   const c = opts.color ?? WHITE;
-  return onPage(bytes, index, (doc, page) => {
-    const g = geom(page);
-    recordHidden(doc, page, [...rects, ...(opts.hide ?? polys.map(bounds))], opts.upto ?? 0);
-    for (const box of rects) fillBox(page, g, box, c);
-    for (const poly of polys) page.drawSvgPath(polygonPath(g, poly), { x: 0, y: 0, color: colour(c) });
-  });
+  const doc = await load(bytes);
+  const page = pageOf(doc, index);
+  const g = geom(page);
+  const { report, recount } = await removeFirst(doc, page, rects, polys, c, opts.pieces);
+  recordHidden(doc, page, [...rects, ...(opts.hide ?? polys.map(bounds))], opts.upto ?? 0, recount(opts.upto ?? 0));
+  for (const box of rects) fillBox(page, g, box, c);
+  for (const poly of polys) page.drawSvgPath(polygonPath(g, poly), { x: 0, y: 0, color: colour(c) });
+  return { bytes: await saveRemoved(doc), removal: report };
 }
 
 /** Whether the standard fonts' encoding holds every character of the text. */
@@ -166,12 +205,23 @@ export async function latinOk(text: string): Promise<boolean> {
  * text, as text in a standard font or as a picture with its invisible words. One opening and one
  * saving of the document for all of it: in a long document those are most of the time taken.
  */
-export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Uint8Array> {
-  return onPage(bytes, index, async (doc, page) => {
+export async function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Uint8Array> {
+  return (await editTextRemoving(bytes, index, ed)).bytes;
+}
+
+/** `editText`, taking out the old line's text and pictures under its patch, with the report of it. */
+export async function editTextRemoving(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Marked> {
+  let removal: RemovalReport = { glyphs: 0, pictures: 0, marks: 0, kept: [] };
+  const doc = await load(bytes);
+  const page = pageOf(doc, index);
+  {
     const g = geom(page);
     if (ed.coverBox) {
-      recordHidden(doc, page, [ed.coverBox], ed.upto ?? 0);
-      fillBox(page, g, ed.coverBox, ed.coverColor ?? WHITE);
+      const c = ed.coverColor ?? WHITE;
+      const { report, recount } = await removeFirst(doc, page, [ed.coverBox], [], c, ed.pieces);
+      removal = report;
+      recordHidden(doc, page, [ed.coverBox], ed.upto ?? 0, recount(ed.upto ?? 0));
+      fillBox(page, g, ed.coverBox, c);
     }
     if (ed.png && ed.pngBox) {
       drawPlaced(page, await doc.embedPng(ed.png), ed.pngBox, 0);
@@ -181,7 +231,8 @@ export function editText(bytes: Uint8Array, index: number, ed: TextEdit): Promis
       page.drawText(ed.text, { x: at.x, y: at.y, ...(ed.size === undefined ? {} : { size: ed.size }), font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
     }
     if (ed.hidden) await writeHidden(doc, page, ed.hidden);
-  });
+  }
+  return { bytes: ed.coverBox ? await saveRemoved(doc) : await save(doc), removal };
 }
 
 /** Lays words over one page as invisible text at their seen boxes, for searching and copying. */

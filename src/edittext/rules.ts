@@ -1,6 +1,6 @@
 // The rules of the edit-text screen that need no page: the item being edited, where its patch,
 // preview and picture go, the size field, the colour choices and the font choice.
-import type { Colour, Family, HiddenRun, SeenBox, TextEdit } from '../core';
+import type { Colour, Family, HiddenRun, PieceMark, SeenBox, TextEdit } from '../core';
 import type { TextLine } from '../textlines/lines';
 import { isRtl } from '../textlines/lines';
 
@@ -218,8 +218,8 @@ export interface EditPlan {
  * background colour recorded with `upto` = the page's piece count; then the text itself, as text in
  * a standard font when `latin`, else as the picture `pic`.
  */
-export function editPlan(item: Item, text: string, o: { bg: Colour; total: number; latin: boolean; pic?: TextPicture | undefined }): EditPlan {
-  const edit: TextEdit = item.orig ? { coverBox: coverBox(item.orig), coverColor: o.bg, upto: o.total } : {};
+export function editPlan(item: Item, text: string, o: { bg: Colour; total: number; marks?: PieceMark[] | undefined; latin: boolean; pic?: TextPicture | undefined }): EditPlan {
+  const edit: TextEdit = item.orig ? { coverBox: coverBox(item.orig), coverColor: o.bg, upto: o.total, ...(o.marks ? { pieces: o.marks } : {}) } : {};
   if (!text) return { edit };
   if (o.latin) {
     return {

@@ -5,10 +5,10 @@
 import { fitScale } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import type { AppContext } from '../app/context';
-import type { Colour, HiddenArea } from '../core';
+import type { Colour, HiddenArea, PieceMark } from '../core';
 import type { PDFDocument } from 'pdf-lib';
 import type { RenderTask } from 'pdfjs-dist';
-import { pageLines, visibleLines, type TextLine } from '../textlines';
+import { pageLines, pieceMarks, visibleLines, type TextLine } from '../textlines';
 import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
 import { dragBox } from '../platform/page-view';
 import { naskhFont } from '../platform/unicode-font';
@@ -42,6 +42,7 @@ interface EdState {
   scale: number;
   lines: TextLine[];
   total: number;
+  marks?: PieceMark[] | undefined;
   sel: number | 'new' | null;
   cur: Item | null;
   adding: boolean;
@@ -184,7 +185,7 @@ export function createScreen(ctx: AppContext): EditScreen {
       throw err;
     }
     if (my !== drawing) return;
-    const [list, hidden] = await Promise.all([pageLines(page), areas]);
+    const [list, hidden, marks] = await Promise.all([pageLines(page), areas, pieceMarks(page)]);
     if (my !== drawing) return;
     const picture = g.getImageData(0, 0, c.width, c.height);
     const seen = visibleLines(list, picture, c.width / one.width, hidden);
@@ -203,6 +204,7 @@ export function createScreen(ctx: AppContext): EditScreen {
     (E.canvas.parentElement as HTMLElement).style.height = `${h}px`;
     ED.scale = scale;
     ED.total = list.total;
+    ED.marks = marks;
     ED.lines = seen.lines;
     drawBoxes();
     E.title.textContent = `Edit text · page ${index + 1} of ${pdf.numPages}`;
@@ -339,17 +341,21 @@ export function createScreen(ctx: AppContext): EditScreen {
     }
     const bg = ED.bg;
     const total = ED.total;
+    const marks = ED.marks;
     const page = ED.page;
     await ctx.busy(del ? 'Deleting…' : 'Changing the text…', async () => {
       const bytes = ctx.S.bytes;
       if (!bytes) throw new Error('No document is open.');
       const latin = !!text && !cur.rtl && (await ctx.core.latinOk(text));
       const pic = text && !latin ? await textPicture(cur, text) : undefined;
-      const plan = editPlan(cur, text, { bg, total, latin, pic });
+      const plan = editPlan(cur, text, { bg, total, marks, latin, pic });
       const edit = plan.hidden ? { ...plan.edit, hidden: { ...plan.hidden, font: await naskhFont() } } : plan.edit;
-      await ctx.setBytes(await ctx.core.editText(bytes, page, edit));
+      const done = await ctx.core.editTextRemoving(bytes, page, edit);
+      await ctx.setBytes(done.bytes);
       await draw();
-      ctx.toast(del ? 'Line deleted. Tap Save when finished.' : 'Text changed. Tap Save when finished.');
+      const warning = ctx.core.removalWarning(done.removal);
+      if (warning) ctx.toast(`${del ? 'Line deleted.' : 'Text changed.'} ${warning}`, 6000);
+      else ctx.toast(del ? 'Line deleted. Tap Save when finished.' : 'Text changed. Tap Save when finished.');
     });
   }
 

@@ -7,7 +7,7 @@ import { ctx2d, newSurface } from '../platform/pictures';
 import { dragBox, showPage } from '../platform/page-view';
 import { fitScale, intoView } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
-import { pageLines } from '../textlines';
+import { pageLines, pieceMarks } from '../textlines';
 import {
   bboxOf,
   endSelection,
@@ -225,16 +225,22 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     return { bytes, jpg: false, w: sel.w, h: sel.h };
   }
 
-  /** Paints the area white, and records as hidden the text it covers (inside an outline, only that). */
-  async function eraseNow(sel: SeenBox, pts: Pt[] | null) {
+  /**
+   * Takes out what lies under the area and paints it white, recording it as hidden (inside an
+   * outline, only the text it covers). Gives the warning to show when part could only be painted.
+   */
+  async function eraseNow(sel: SeenBox, pts: Pt[] | null): Promise<string | null> {
     const bytes = ctx.S.bytes;
     if (!bytes) throw new UserError('Open a document first.');
-    const lines = await pageLines(await rendererPage());
+    const page = await rendererPage();
+    const [lines, pieces] = await Promise.all([pageLines(page), pieceMarks(page)]);
     const opts = pts
-      ? { polys: [pts], upto: lines.total, hide: hiddenInside(pts, lines.lines) }
-      : { rects: [sel], upto: lines.total };
-    await ctx.setBytes(await ctx.core.cover(bytes, CP.page, opts));
+      ? { polys: [pts], upto: lines.total, hide: hiddenInside(pts, lines.lines), pieces }
+      : { rects: [sel], upto: lines.total, pieces };
+    const done = await ctx.core.coverRemoving(bytes, CP.page, opts);
+    await ctx.setBytes(done.bytes);
     await draw();
+    return ctx.core.removalWarning(done.removal);
   }
 
   const outline = () => (CP.mode === 'lasso' && CP.pts ? CP.pts : null);
@@ -245,12 +251,14 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const pts = outline();
     const done = await ctx.busy(cut ? 'Cutting…' : 'Copying…', async () => {
       const piece = await grab(sel, pts);
-      if (cut) await eraseNow(sel, pts);
+      const warning = cut ? await eraseNow(sel, pts) : null;
       // Kept only once the cut's erase has worked, so a failed cut leaves the last copy in place.
       CP.clip = piece;
+      return warning;
     });
     if (!done.ok) return;
-    ctx.toast(cut ? 'Cut. Go to any page and tap Paste.' : 'Copied. Go to any page and tap Paste.');
+    if (done.value) ctx.toast(`Cut. ${done.value}`, 6000);
+    else ctx.toast(cut ? 'Cut. Go to any page and tap Paste.' : 'Copied. Go to any page and tap Paste.');
     CP.sel = CP.pts = null;
     showSel();
     buttons();
@@ -262,7 +270,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const pts = outline();
     const done = await ctx.busy('Erasing…', () => eraseNow(sel, pts));
     if (!done.ok) return;
-    ctx.toast('Erased (painted white).');
+    ctx.toast(done.value ? `Erased. ${done.value}` : 'Erased (painted white).', done.value ? 6000 : undefined);
     CP.sel = CP.pts = null;
     showSel();
     buttons();

@@ -1,7 +1,7 @@
 // The page text model: lines of text with their boxes, sizes, styles and cells, and which can be seen.
 export { buildLines, fontStyle, isRtl, overlap, stableSort, visibleLines } from './lines';
 export type { Box, FontStyle, LineList, Pixels, RawPiece, TextCell, TextLine, TextRun } from './lines';
-export { fontInfo, pageLines, readableLines, textContent } from './renderer';
+export { fontInfo, pageLines, pieceMarks, readableLines, textContent } from './renderer';
 export type { Descriptors, PageContent, Pieces, RendererPage, TextStyles } from './renderer';
 export { linesToTest, mayBeCovered, paintAfterText, OP, WHOLE_PAGE } from './cover';
 export type { OperatorList } from './cover';

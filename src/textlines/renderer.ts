@@ -1,6 +1,7 @@
 // Reading a page's pieces and fonts from the renderer, then building its lines.
 import { normAngle } from '../core/angle';
 import type { FontDescriptor } from '../core/fonts';
+import type { PieceMark } from '../core/remove';
 import { buildLines, fontStyle, type FontStyle, type LineList, type RawPiece } from './lines';
 
 export interface TextStyles { [fontKey: string]: { fontFamily?: string } | undefined }
@@ -37,6 +38,15 @@ export function textContent(page: RendererPage): Promise<Pieces> {
     asked.set(page, got);
   }
   return got;
+}
+
+/**
+ * The page's pieces in the renderer's order with where each starts in PDF space: what a change
+ * that takes text out of the page needs, counted as the lines' `total` is.
+ */
+export async function pieceMarks(page: RendererPage): Promise<PieceMark[]> {
+  const { pieces } = await textContent(page);
+  return pieces.map((p) => ({ str: p.str, x: p.transform[4] ?? 0, y: p.transform[5] ?? 0 }));
 }
 
 /** A font's descriptor by its name as the file writes it, where the caller read the file's fonts. */

@@ -8,6 +8,8 @@ import { HIDDEN, addTextLayer, cover, editText, geom, hiddenAreas, latinOk, load
 import { openPdf } from '../helpers/pdf';
 import { ROTATIONS, blankPdf, halvesPng } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
+import { firstPage } from '../helpers/first-page';
+import { pieceMarks } from '../../src/textlines';
 
 const RED: [number, number, number] = [1, 0, 0];
 const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
@@ -99,9 +101,11 @@ describe('editText', () => {
 
   it('with only a cover box leaves a patch and a record entry, and no text', async () => {
     const before = await withLine();
-    const bytes = await editText(before, 0, { coverBox: box, coverColor: RED, upto: 2 });
+    const pieces = await pieceMarks(await firstPage(before));
+    const bytes = await editText(before, 0, { coverBox: box, coverColor: RED, upto: pieces.length, pieces });
     expect(pixel(await renderPage(bytes), 200, 120)).toEqual([255, 0, 0]);
-    expect((await seenPieces(bytes)).map((p) => p.str)).toEqual(['Old line']);
+    // The line under the patch is taken out of the file, not only painted over.
+    expect((await seenPieces(bytes)).map((p) => p.str)).toEqual([]);
     expect(await hiddenAreas(bytes, 0)).toHaveLength(1);
   });
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFDict, PDFName, degrees } from 'pdf-lib';
-import { editText, load, pageOf, save } from '../../src/core';
+import { editText, hiddenAreas, load, pageOf, save } from '../../src/core';
 import { writeHidden, type HiddenRun } from '../../src/core/unicode-text';
 import { pageLines, visibleLines } from '../../src/textlines';
 import { firstPage } from '../helpers/first-page';
@@ -43,11 +43,11 @@ async function edited(rotate = 0) {
 
 describe('editText with hidden words', () => {
   it.each(ROTATIONS)('gives the text readers the words as one right-to-left line over the picture (rotation %i)', async (rotate) => {
-    const page = await firstPage(await edited(rotate));
-    const list = await pageLines(page);
-    expect(list.lines.map((l) => l.text)).toEqual(['Old words', WORDS]);
-    // Drawn after the patch, the words are not hidden by it; the old line is.
-    const seen = visibleLines(list, null, 1, [{ x: 140, y: 280, w: 200, h: 30, upto: 1 }]);
+    const bytes = await edited(rotate);
+    const list = await pageLines(await firstPage(bytes));
+    // The old words under the patch are gone from the file; the new ones, drawn after it, read.
+    expect(list.lines.map((l) => l.text)).toEqual([WORDS]);
+    const seen = visibleLines(list, null, 1, await hiddenAreas(bytes, 0));
     expect(seen.lines).toHaveLength(1);
     const l = seen.lines[0];
     expect(l.text).toBe(WORDS);

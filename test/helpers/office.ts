@@ -88,3 +88,33 @@ export function wordF1(got: string[], want: string[]): number {
   const r = hits / want.length;
   return p + r ? (2 * p * r) / (p + r) : 0;
 }
+
+export interface BoxedWord { text: string; x0: number; y0: number; x1: number; y1: number; page: number }
+
+/** The words pdftotext reads from a PDF with their boxes (points, from the top left), page by page. */
+export function pdftotextWords(bytes: Uint8Array): BoxedWord[] {
+  const xml = inTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync('pdftotext', ['-bbox', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  });
+  const out: BoxedWord[] = [];
+  let page = 0;
+  for (const m of xml.matchAll(/<page |<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)) {
+    if (m[0] === '<page ') page++;
+    else out.push({ text: m[5], x0: Number(m[1]), y0: Number(m[2]), x1: Number(m[3]), y1: Number(m[4]), page });
+  }
+  return out;
+}
+
+export const hasQpdf = found('qpdf', ['--version']);
+
+/** What `qpdf --check` says of a PDF, and whether it found it sound (no errors, no warnings). */
+export function qpdfCheck(bytes: Uint8Array): { ok: boolean; text: string } {
+  return inTemp((dir) => {
+    const file = join(dir, 'in.pdf');
+    writeFileSync(file, bytes);
+    const r = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+    return { ok: r.status === 0, text: `${r.stdout}${r.stderr}` };
+  });
+}

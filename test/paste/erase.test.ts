@@ -2,12 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { cover, hiddenAreas } from '../../src/core';
 import { hiddenInside, type Pt } from '../../src/paste/rules';
-import { pageLines, visibleLines } from '../../src/textlines';
+import { pageLines, pieceMarks, visibleLines } from '../../src/textlines';
 import { firstPage } from '../helpers/first-page';
 import { ROTATIONS, blankPdf } from '../helpers/pages';
 import { pixel, renderPage } from '../helpers/render';
 
 const lines = async (bytes: Uint8Array) => pageLines(await firstPage(bytes));
+const pieces = async (bytes: Uint8Array) => pieceMarks(await firstPage(bytes));
 
 /** Two lines of text, drawn so that as seen one lies at the lower left and one at the upper right. */
 function twoLines(rotate: number) {
@@ -35,9 +36,11 @@ describe('a free-form erase', () => {
     const before = await lines(bytes);
     expect(before.lines.map((l) => l.text).sort()).toEqual(['Erase me', 'Keep me']);
 
-    const out = await cover(bytes, 0, { polys: [outline], upto: before.total, hide: hiddenInside(outline, before.lines) });
-    const seen = visibleLines(await lines(out), null, 1, await hiddenAreas(out, 0));
-    expect(seen.lines.map((l) => l.text)).toEqual(['Keep me']);
+    const out = await cover(bytes, 0, { polys: [outline], upto: before.total, hide: hiddenInside(outline, before.lines), pieces: await pieces(bytes) });
+    const after = await lines(out);
+    // The line inside is gone from the file; the one beside it is neither taken out nor hidden.
+    expect(after.lines.map((l) => l.text)).toEqual(['Keep me']);
+    expect(visibleLines(after, null, 1, await hiddenAreas(out, 0)).lines.map((l) => l.text)).toEqual(['Keep me']);
 
     // The outline itself is painted white, the line beside it is not touched.
     const img = await renderPage(out);
@@ -47,7 +50,7 @@ describe('a free-form erase', () => {
   it('would hide both lines had it recorded the outline bounds, which is what it avoids', async () => {
     const bytes = await twoLines(0);
     const before = await lines(bytes);
-    const out = await cover(bytes, 0, { polys: [outline], upto: before.total });
+    const out = await cover(bytes, 0, { polys: [outline], upto: before.total, pieces: await pieces(bytes) });
     expect(visibleLines(await lines(out), null, 1, await hiddenAreas(out, 0)).lines).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PDFDocument, StandardFonts, degrees } from 'pdf-lib';
 import { editText, hiddenAreas } from '../../src/core';
-import { fontInfo, pageLines, readableLines, visibleLines, type RendererPage } from '../../src/textlines';
+import { fontInfo, pageLines, pieceMarks, readableLines, visibleLines, type RendererPage } from '../../src/textlines';
 import { firstPage } from '../helpers/first-page';
 import { ROTATIONS, blankPdf } from '../helpers/pages';
 import { drawPage } from '../helpers/render';
@@ -116,9 +116,10 @@ describe('visibleLines on an edited page', () => {
 
   /** The edit screen's cover box: the line's box grown by one point, recorded with the page's piece count. */
   async function coverFor(bytes: Uint8Array) {
-    const list = await pageLines(await firstPage(bytes));
+    const page = await firstPage(bytes);
+    const list = await pageLines(page);
     const old = list.lines.find((l) => l.text.startsWith('Old'))!;
-    return { coverBox: { x: old.x - 1, y: old.top - 1, w: old.right - old.x + 2, h: old.bottom - old.top + 2 }, upto: list.total };
+    return { coverBox: { x: old.x - 1, y: old.top - 1, w: old.right - old.x + 2, h: old.bottom - old.top + 2 }, upto: list.total, pieces: await pieceMarks(page) };
   }
 
   async function read(bytes: Uint8Array) {
@@ -130,7 +131,8 @@ describe('visibleLines on an edited page', () => {
     const before = await withOldLine(rotate);
     const edited = await editText(before, 0, { ...(await coverFor(before)), text: 'New line', x: 72, base: 200, size: 14 });
     const { list, picture, hidden } = await read(edited);
-    expect(texts(list)).toEqual(['Old line of text', 'New line', 'Stays as it is']);
+    // The old line is gone from the file itself, not only hidden by the record.
+    expect(texts(list)).toEqual(['New line', 'Stays as it is']);
     expect(texts(visibleLines(list, null, 1, hidden))).toEqual(['New line', 'Stays as it is']);
     expect(texts(visibleLines(list, picture, 1.5, hidden))).toEqual(['New line', 'Stays as it is']);
     expect(visibleLines(list, picture, 1.5, hidden).total).toBe(list.total);
@@ -140,7 +142,7 @@ describe('visibleLines on an edited page', () => {
     const before = await withOldLine(rotate);
     const deleted = await editText(before, 0, await coverFor(before));
     const { list, picture, hidden } = await read(deleted);
-    expect(texts(list)).toEqual(['Old line of text', 'Stays as it is']);
+    expect(texts(list)).toEqual(['Stays as it is']);
     expect(texts(visibleLines(list, null, 1, hidden))).toEqual(['Stays as it is']);
     expect(texts(visibleLines(list, picture, 1.5))).toEqual(['Stays as it is']);
   });
