@@ -60,8 +60,8 @@ export function whenBusy(fn: () => void): void {
 
 /**
  * One tap, one change: the second click of a double click on a button whose first click started
- * an operation is dropped, however quickly that operation ended. Buttons that start none (a
- * stepper, a colour) still count every click.
+ * an operation is dropped, however quickly that operation ended (unless it failed). Buttons that
+ * start none (a stepper, a colour) still count every click.
  */
 export function guardRepeats(root: Document = document): void {
   let last: { button: Element; at: number } | null = null;
@@ -110,6 +110,8 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
     await loadEngine();
     return { ok: true, value: await fn() };
   } catch (err) {
+    // Nothing changed: a second tap right after it is a try again, not a double tap.
+    startedAt = -Infinity;
     fail(err);
     return { ok: false };
   } finally {

@@ -1,6 +1,6 @@
 // File intake: picked PDFs and pictures become pages of the open document.
-import { insertItems, load, type InsertItem, type PictureItem } from '../core';
-import { decryptPdf } from '../platform/decrypt';
+import { insertItems, load, soundPdf, type InsertItem, type PictureItem } from '../core';
+import { decryptPdf, repairPdf } from '../platform/decrypt';
 import { promptMsg } from '../platform/dialogs';
 import { canvasBytes, fileToCanvas } from '../platform/pictures';
 import { drawPage, openPdf } from '../platform/renderer';
@@ -22,6 +22,22 @@ export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[]; encrypted: bo
 
 /** Said when an encrypted PDF had to come in as pictures after all. */
 export const UNDECRYPTED = "Opened as page pictures: this PDF's encryption could not be removed.";
+/** Said when a damaged PDF had to come in as pictures to keep every page. */
+export const DAMAGED = 'Opened as page pictures: this PDF is damaged, so its text can no longer be selected.';
+
+/** The pages the renderer shows in the bytes; null when it cannot open them. */
+async function seenPages(bytes: Uint8Array): Promise<number | null> {
+  try {
+    const pdf = await openPdf(bytes);
+    const n = pdf.numPages;
+    await pdf.destroy();
+    return n;
+  } catch {
+    return null;
+  }
+}
+
+const readers = { seen: seenPages, repair: (bytes: Uint8Array) => repairPdf(bytes) };
 
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   return new Uint8Array(await file.arrayBuffer());
@@ -51,13 +67,13 @@ async function decrypted(bytes: Uint8Array, password: string, pages: number): Pr
 export async function readPdf(file: File): Promise<PdfRead> {
   const bytes = await fileBytes(file);
   let encrypted = false;
-  try {
-    const doc = await load(bytes);
-    // The writer takes a file even without a page tree; counting its pages shows it can use it.
-    if (!doc.isEncrypted && doc.getPageCount() > 0) return { pdf: bytes };
-    encrypted = doc.isEncrypted;
-  } catch {
-    /* damaged for the writer: the renderer may still read it */
+  const doc = await load(bytes).catch(() => undefined);
+  if (doc?.isEncrypted) encrypted = true;
+  else {
+    // The writer may read a damaged file with pages missing or values the tools cannot use:
+    // it is mended or repaired until it holds every page the renderer shows, or else drawn.
+    const sound = await soundPdf(bytes, readers, doc);
+    if (sound) return { pdf: sound };
   }
   let cancelled = false;
   // The renderer asks until the password is right; the last one given is the right one.
@@ -101,7 +117,7 @@ export async function fileToItems(file: File, note: (msg: string) => void = () =
   if (file.type === 'application/pdf' || /\.pdf$/i.test(file.name)) {
     const r = await readPdf(file);
     if ('pdf' in r) return [{ pdf: r.pdf }];
-    if (r.encrypted) note(UNDECRYPTED);
+    note(r.encrypted ? UNDECRYPTED : DAMAGED);
     return r.many;
   }
   if (!file.type.startsWith('image/') && !PICTURE_NAME.test(file.name)) throw new Error(notPictureMessage(file.name));

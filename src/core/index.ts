@@ -28,5 +28,7 @@ export { numbersTurned } from './unicode-text';
 export type { HiddenRun, HiddenText } from './unicode-text';
 export type { LayerOptions, LayerPage } from './textlayer';
 export { parseRange } from './range';
+export { mendPages, soundPdf } from './mend';
+export type { PdfReaders } from './mend';
 export { NUMBER_STYLES, STYLE_NAMES, POSITIONS, NUMBER_MARGIN, addPageNumbers, numberText, textSpot, unwritableLabel } from './numbers';
 export type { LabelMode, NumberOptions, NumberPosition, NumberResult, NumberSection, StyleName, TextSpot } from './numbers';

@@ -1,0 +1,244 @@
+// Mending a PDF's page tree and page values the way readers take them, so that every tool can
+// work on any file that opens: a page whose /Type is wrong, a page that is its own parent, a
+// rotation that is not a number, a media box that is not four numbers, a stream whose length is
+// kept in an object of its own. Files without such faults are left untouched.
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  PDFNumber,
+  PDFPageLeaf,
+  PDFPageTree,
+  PDFRawStream,
+  PDFRef,
+  type PDFContext,
+  type PDFDocument,
+  type PDFObject,
+} from 'pdf-lib';
+import { load, save } from './assemble';
+import { shallowPdf } from './shallow';
+
+/** Values a page takes from the nodes above it when it has none of its own. */
+const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
+type Inherited = (typeof INHERITED)[number];
+
+/** The renderer's page where a file gives no usable media box: US Letter. */
+const LETTER = [0, 0, 612, 792];
+/** The largest page side readers draw, in points (200 inches); a larger box is a damaged one. */
+const MAX_SIDE = 14400;
+
+const name = (n: string) => PDFName.of(n);
+
+interface Leaf {
+  ref: PDFRef;
+  dict: PDFDict;
+  /** The node that listed it. */
+  parent: PDFRef;
+  inherited: Partial<Record<Inherited, PDFObject>>;
+}
+
+/** The four numbers of a usable box, or null. */
+function boxOf(ctx: PDFContext, obj: PDFObject | undefined): number[] | null {
+  const arr = obj ? ctx.lookup(obj) : undefined;
+  if (!(arr instanceof PDFArray) || arr.size() !== 4) return null;
+  const n = arr.asArray().map((o) => {
+    const v = ctx.lookup(o);
+    return v instanceof PDFNumber ? v.asNumber() : NaN;
+  });
+  if (!n.every(Number.isFinite)) return null;
+  const w = Math.abs(n[2] - n[0]);
+  const h = Math.abs(n[3] - n[1]);
+  return w > 0 && h > 0 && w <= MAX_SIDE && h <= MAX_SIDE ? n : null;
+}
+
+/**
+ * The pages in reading order, as a reader finds them: a node with /Kids is a node, anything else a
+ * page; a node or page met a second time (a loop) is not followed again. `faults` counts what the
+ * writer would stumble on: loops, nodes whose /Parent or /Count do not match the tree.
+ */
+function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; faults: number; lost: number } {
+  const leaves: Leaf[] = [];
+  let lost = 0;
+  const seen = new Set<string>();
+  const nodes = new Map<PDFRef, { dict: PDFDict; pages: number }>();
+  let faults = 0;
+  // Depth first with a stack of its own, so that a deep tree cannot exhaust the call stack.
+  type Entry = { ref: PDFRef; path: PDFRef[]; inherited: Leaf['inherited'] };
+  const stack: Entry[] = [{ ref: root, path: [], inherited: {} }];
+  while (stack.length) {
+    const { ref, path, inherited } = stack.pop()!;
+    if (seen.has(ref.tag)) {
+      faults++;
+      continue;
+    }
+    seen.add(ref.tag);
+    const dict = ctx.lookup(ref);
+    const parent = path.at(-1);
+    if (!(dict instanceof PDFDict)) {
+      // An object the writer could not read: whatever page it was is lost to it.
+      if (parent) lost++;
+      continue;
+    }
+    const kids = ctx.lookup(dict.get(name('Kids')));
+    if (kids instanceof PDFArray) {
+      if (parent && dict.get(name('Parent')) !== parent) faults++;
+      nodes.set(ref, { dict, pages: 0 });
+      const mine = { ...inherited };
+      for (const key of INHERITED) {
+        const v = dict.get(name(key));
+        if (v !== undefined) mine[key] = v;
+      }
+      const refs = kids.asArray().filter((k): k is PDFRef => k instanceof PDFRef);
+      if (refs.length !== kids.size()) faults++;
+      for (let i = refs.length - 1; i >= 0; i--) stack.push({ ref: refs[i], path: [...path, ref], inherited: mine });
+    } else if (parent) {
+      leaves.push({ ref, dict, parent, inherited });
+      for (const node of path) nodes.get(node)!.pages++;
+    }
+  }
+  for (const { dict, pages } of nodes.values()) {
+    const count = ctx.lookup(dict.get(name('Count')));
+    if (!(dict instanceof PDFPageTree) || !(count instanceof PDFNumber) || count.asNumber() !== pages) faults++;
+  }
+  return { leaves, faults, lost };
+}
+
+/** Mends one page in place; gives the number of values it changed. */
+function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
+  let fixes = 0;
+  let dict = leaf.dict;
+  if (!(dict instanceof PDFPageLeaf)) {
+    const map = new Map(dict.entries());
+    map.set(name('Type'), name('Page'));
+    dict = PDFPageLeaf.fromMapWithContext(map, ctx, false);
+    ctx.assign(leaf.ref, dict);
+    fixes++;
+  }
+  const own = (key: Inherited) => dict.get(name(key));
+  const value = (key: Inherited) => own(key) ?? leaf.inherited[key];
+
+  const rotate = value('Rotate');
+  if (rotate !== undefined && !(ctx.lookup(rotate) instanceof PDFNumber)) {
+    dict.set(name('Rotate'), PDFNumber.of(0));
+    fixes++;
+  }
+  if (!boxOf(ctx, value('MediaBox'))) {
+    const above = boxOf(ctx, leaf.inherited.MediaBox) ?? LETTER;
+    dict.set(name('MediaBox'), ctx.obj(above));
+    fixes++;
+  }
+  const crop = value('CropBox');
+  if (crop !== undefined && !boxOf(ctx, crop)) {
+    // Without a usable crop box a reader shows the media box.
+    const above = boxOf(ctx, leaf.inherited.CropBox);
+    if (above) dict.set(name('CropBox'), ctx.obj(above));
+    else dict.delete(name('CropBox'));
+    fixes++;
+  }
+  if (dict.get(name('Parent')) !== leaf.parent) fixes++;
+  return fixes;
+}
+
+/** Gives every stream whose /Length is not a number its length as one. */
+function mendLengths(ctx: PDFContext): number {
+  let fixes = 0;
+  for (const [, obj] of ctx.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFRawStream)) continue;
+    const len = obj.dict.get(name('Length'));
+    if (len instanceof PDFNumber && len.asNumber() === obj.contents.length) continue;
+    obj.dict.set(name('Length'), PDFNumber.of(obj.contents.length));
+    fixes++;
+  }
+  return fixes;
+}
+
+/** What `mendPages` did: the faults it mended (0: the document is as it was) and the pages it could not read. */
+export interface Mending { fixes: number; lost: number }
+
+/**
+ * Mends the document in place, before anything has read its pages. A faulty page tree is
+ * replaced by one node listing every page a reader finds, each page holding the values it used
+ * to take from above.
+ */
+export function mendPages(doc: PDFDocument): Mending {
+  const ctx = doc.context;
+  const fixes = mendLengths(ctx);
+  const pagesRef = doc.catalog.get(name('Pages'));
+  if (!(pagesRef instanceof PDFRef)) return { fixes, lost: 0 };
+  const { leaves, faults, lost } = walk(ctx, pagesRef);
+  let treeFixes = faults;
+  for (const leaf of leaves) treeFixes += mendLeaf(ctx, leaf);
+  if (!treeFixes) return { fixes, lost };
+
+  const tree = PDFPageTree.withContext(ctx);
+  for (const leaf of leaves) {
+    const page = ctx.lookup(leaf.ref, PDFDict);
+    // What the page took from the nodes above it, now that it hangs from the root alone.
+    const from = leaf.inherited;
+    if (!page.has(name('Resources')) && from.Resources) page.set(name('Resources'), from.Resources);
+    if (!page.has(name('MediaBox')) && boxOf(ctx, from.MediaBox)) page.set(name('MediaBox'), from.MediaBox!);
+    if (!page.has(name('CropBox')) && boxOf(ctx, from.CropBox)) page.set(name('CropBox'), from.CropBox!);
+    if (!page.has(name('Rotate')) && from.Rotate && ctx.lookup(from.Rotate) instanceof PDFNumber) page.set(name('Rotate'), from.Rotate);
+    page.set(name('Parent'), pagesRef);
+  }
+  tree.set(name('Kids'), ctx.obj(leaves.map((l) => l.ref)));
+  tree.set(name('Count'), PDFNumber.of(leaves.length));
+  ctx.assign(pagesRef, tree);
+  return { fixes: fixes + treeFixes, lost };
+}
+
+/** What `soundPdf` asks of the readers outside the writer. */
+export interface PdfReaders {
+  /** The pages the renderer shows in the bytes; null when it cannot open them. */
+  seen(bytes: Uint8Array): Promise<number | null>;
+  /** The bytes rewritten by a repairing tool. */
+  repair(bytes: Uint8Array): Promise<Uint8Array>;
+}
+
+/**
+ * The bytes as the writer takes them, mended where needed, with their page count; null when it
+ * cannot read them, or some of their pages.
+ */
+async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes: Uint8Array; pages: number } | null> {
+  let doc = opened;
+  try {
+    doc ??= await load(bytes);
+  } catch {
+    return null;
+  }
+  if (doc.isEncrypted) return null;
+  try {
+    const { fixes, lost } = mendPages(doc);
+    const pages = doc.getPageCount();
+    if (!pages || lost) return null;
+    return { bytes: fixes ? await save(doc) : bytes, pages };
+  } catch {
+    // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
+    return null;
+  }
+}
+
+/**
+ * A copy of the PDF that holds every page the renderer shows and that every tool can work on:
+ * the bytes themselves when they are sound, else mended, else without their absurdly deep
+ * nesting, else repaired by the readers' tool, each mended. Null when no copy holds them all
+ * (the pages can then only come in as pictures) or the file is encrypted. `opened` is the
+ * writer's document of the same bytes, when the caller has opened it already.
+ */
+export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: PDFDocument): Promise<Uint8Array | null> {
+  let seen = (await readers.seen(bytes)) ?? 1;
+  const direct = await mended(bytes, opened);
+  if (direct && direct.pages >= seen) return direct.bytes;
+  const shallow = shallowPdf(bytes);
+  if (shallow) {
+    // Set free of what exhausted it, the renderer may find more pages too.
+    seen = Math.max(seen, (await readers.seen(shallow)) ?? 0);
+    const cut = await mended(shallow);
+    if (cut && cut.pages >= seen) return cut.bytes;
+  }
+  const repaired = await readers.repair(shallow ?? bytes).then(
+    (b) => mended(b),
+    () => null,
+  );
+  return repaired && repaired.pages >= seen ? repaired.bytes : null;
+}
