@@ -3,15 +3,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
-import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { hiddenAreas } from '../src/core';
 import { pageLines, visibleLines } from '../src/textlines';
 import { imageMatrices, imageSizes, openPdf } from '../test/helpers/pdf';
 import { drawPage } from '../test/helpers/render';
-import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, tempFile, waitIdle } from './helpers';
+import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+import { hasPdftotext, pdftotextWords } from '../test/helpers/office';
 
-const hasPdftotext = !spawnSync('pdftotext', ['-v']).error;
 const H = 841.89;
 const NASKH = readFileSync('node_modules/@fontsource/noto-naskh-arabic/files/noto-naskh-arabic-arabic-400-normal.woff');
 const URDU_OLD = 'یہ پرانی سطر ہے';
@@ -86,17 +85,6 @@ async function applyAndWait(page: Page, f: Awaited<ReturnType<typeof finger>>, t
 }
 
 /** The words another program reads, with their boxes in points. */
-function pdftotextWords(bytes: Uint8Array) {
-  const path = tempFile('edited.pdf', bytes);
-  const html = execFileSync('pdftotext', ['-bbox', path, '-'], { encoding: 'utf8' });
-  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g)].map((m) => ({
-    x0: Number(m[1]),
-    y0: Number(m[2]),
-    x1: Number(m[3]),
-    y1: Number(m[4]),
-    text: m[5].replace(/&amp;/g, '&'),
-  }));
-}
 
 /** The lines that can still be seen on the page, as the app's readers find them, and the page drawn at 2 pixels per point. */
 async function seen(bytes: Uint8Array) {

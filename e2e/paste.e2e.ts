@@ -5,7 +5,9 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hiddenAreas } from '../src/core';
 import { halvesPng } from '../test/helpers/pages';
 import { pageLines, visibleLines } from '../src/textlines';
-import { dialogs, docBytes, expectTitle, file, finger, openApp, pick, waitIdle } from './helpers';
+import fs from 'node:fs';
+import { dialogs, docBytes, expectTitle, file, finger, fixture, openApp, pick, waitIdle } from './helpers';
+import { hasPdftotext, pdftotextWords } from '../test/helpers/office';
 import { hasPdftoppm, NO_PDFTOPPM, popplerPage, type Drawn } from './pdf-pixels';
 
 interface Box { x: number; y: number; w: number; h: number }
@@ -153,6 +155,14 @@ async function linesPdf(): Promise<Uint8Array> {
 }
 
 /** The lines the text model reads as visible on page 1 of the bytes. */
+function insidePolygon(p: Pt[], x: number, y: number): boolean {
+  let inside = false;
+  for (let i = 0, j = p.length - 1; i < p.length; j = i++) {
+    if (p[i][1] > y !== p[j][1] > y && x < ((p[j][0] - p[i][0]) * (y - p[i][1])) / (p[j][1] - p[i][1]) + p[i][0]) inside = !inside;
+  }
+  return inside;
+}
+
 async function visibleTexts(bytes: Uint8Array): Promise<string[]> {
   const pdf = await getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
   try {
@@ -185,12 +195,47 @@ test('erasing paints white and hides the text under it, and a free-form outline 
 
   const bytes = await docBytes(page);
   expect(await visibleTexts(bytes)).toEqual(['Beside stays']);
+  // Gone from the file itself, for every reader: poppler reads only the line left standing.
+  if (hasPdftotext) expect(pdftotextWords(bytes).map((w) => w.text)).toEqual(['Beside', 'stays']);
   const img = await popplerPage(bytes, 0);
   for (const [x, y] of [[70, 95], [150, 95], [70, 395], [150, 395]]) expect(rgbAt(img, x, y)).toEqual([255, 255, 255]);
   // The line beside the outline still shows.
   let ink = 0;
   for (let x = 330; x < 420; x++) if (rgbAt(img, x, 255)[0] < 128) ink++;
   expect(ink).toBeGreaterThan(5);
+});
+
+test('a free-form cut on a real manual page takes its words out of the saved file and leaves the rest in place', async ({ page }) => {
+  test.skip(!hasPdftotext, 'pdftotext is not installed: the saved file cannot be read back');
+  dialogs(page);
+  const bytes0 = new Uint8Array(fs.readFileSync(fixture('manual-page.pdf')));
+  await openDoc(page, bytes0, 1);
+  await openPaste(page);
+  await page.locator('#cpModes [data-mode="lasso"]').tap();
+  // A loose outline round the page's second paragraph, as a finger draws one.
+  const outline: Pt[] = [[130, 186], [420, 180], [470, 200], [460, 240], [300, 246], [135, 236], [128, 210]];
+  await dragOnPage(page, 593.05, outline);
+  await expect(page.locator('#cpSvg polygon')).toHaveCount(1);
+  await tapFor(page, 'cpCut', 'Cut. Go to any page and tap Paste.');
+
+  await page.locator('#cpView [data-close]').first().tap();
+  await page.locator('#btnSave').click();
+  await expect(page.locator('#saveView')).toBeVisible();
+  const dl = page.waitForEvent('download');
+  await page.locator('#svShare').click();
+  const saved = new Uint8Array(fs.readFileSync(await (await dl).path()));
+  const inOutline = (w: { x0: number; y0: number; x1: number; y1: number }) =>
+    [[w.x0, w.y0], [w.x1, w.y0], [w.x0, w.y1], [w.x1, w.y1]].every(([x, y]) => insidePolygon(outline, x, y));
+  const before = pdftotextWords(bytes0);
+  const after = pdftotextWords(saved);
+  expect(before.filter(inOutline).length).toBeGreaterThan(10);
+  expect(after.filter(inOutline)).toEqual([]);
+  // Every word the outline does not reach is read back at exactly its old place.
+  const key = (w: { text: string; x0: number; y0: number }) => `${w.text}@${w.x0.toFixed(2)},${w.y0.toFixed(2)}`;
+  const kept = new Set(after.map(key));
+  const far = before.filter((w) => w.y1 < 170 || w.y0 > 260);
+  expect(far.length).toBeGreaterThan(100);
+  expect(far.filter((w) => !kept.has(key(w)))).toEqual([]);
 });
 
 test('a photo placed turned by 90 on a sideways page shows turned a quarter clockwise in its box', async ({ page }) => {
