@@ -7,10 +7,12 @@ import './edittext';
 import './numbers';
 import './office';
 import './sign';
+import { eraseGrowth } from './erase';
 import { undoCost } from './assemble';
 import { batchMemory } from './scan-batch';
 
 const filters = process.argv.slice(2);
 await runAll(filters);
 if (!filters.length || filters.includes('assemble')) await undoCost();
+if (!filters.length || filters.includes('erase')) await eraseGrowth();
 if (!filters.length || filters.some((f) => 'scan batch'.includes(f))) await batchMemory();
