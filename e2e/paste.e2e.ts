@@ -221,6 +221,9 @@ test('a free-form cut on a real manual page takes its words out of the saved fil
   await page.locator('#cpView [data-close]').first().tap();
   await page.locator('#btnSave').click();
   await expect(page.locator('#saveView')).toBeVisible();
+  // Before sending, the file about to go is read back under the cut.
+  await expect(page.locator('#svCheck')).toHaveText('Erased areas verified: nothing under them can be read');
+  await page.screenshot({ path: test.info().outputPath('save-checked.png') });
   const dl = page.waitForEvent('download');
   await page.locator('#svShare').click();
   const saved = new Uint8Array(fs.readFileSync(await (await dl).path()));

@@ -91,7 +91,7 @@ async function removeFirst(doc: PDFDocument, page: PDFPage, rects: SeenBox[], po
     return await removeUnder(doc, page, { rects, polys, colour, pieces });
   } catch (e) {
     if (!(e instanceof ContentError)) throw e;
-    return { report: { glyphs: 0, pictures: 0, marks: 0, kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
+    return { report: { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
   }
 }
 
@@ -182,7 +182,10 @@ export async function coverRemoving(bytes: Uint8Array, index: number, opts: Cove
   const page = pageOf(doc, index);
   const g = geom(page);
   const { report, recount } = await removeFirst(doc, page, rects, polys, c, opts.pieces);
-  recordHidden(doc, page, [...rects, ...(opts.hide ?? polys.map(bounds))], opts.upto ?? 0, recount(opts.upto ?? 0));
+  // An outline given the text it covers records, once that text is out, the runs of glyphs it took
+  // (what is left of a line beside it stays readable); painted only, that text; else its bounds.
+  const outlined = !polys.length ? [] : !opts.hide ? polys.map(bounds) : report.kept.length ? opts.hide : report.runs;
+  recordHidden(doc, page, [...rects, ...outlined], opts.upto ?? 0, recount(opts.upto ?? 0));
   for (const box of rects) fillBox(page, g, box, c);
   for (const poly of polys) page.drawSvgPath(polygonPath(g, poly), { x: 0, y: 0, color: colour(c) });
   return { bytes: await saveRemoved(doc), removal: report };
@@ -211,7 +214,7 @@ export async function editText(bytes: Uint8Array, index: number, ed: TextEdit): 
 
 /** `editText`, taking out the old line's text and pictures under its patch, with the report of it. */
 export async function editTextRemoving(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Marked> {
-  let removal: RemovalReport = { glyphs: 0, pictures: 0, marks: 0, kept: [] };
+  let removal: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [] };
   const doc = await load(bytes);
   const page = pageOf(doc, index);
   {

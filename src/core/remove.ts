@@ -23,6 +23,7 @@ import { ContentError, PdfName, hexString, num, parseContent, splice, type Op, t
 import { fontMetrics, type FontMetrics } from './glyph-metrics';
 import { boxToPdf, geom, type Point, type PdfRect, type SeenBox } from './geometry';
 import { HIDDEN } from './hidden';
+import { load } from './assemble';
 import { JpegUnsupported, paintJpegBlocks } from './jpeg-blocks';
 import { jpegQuality, paintSamples, predictUp, readSamples, writeSamples, type Colour, type PictureKind } from './picture-paint';
 
@@ -42,6 +43,11 @@ export interface RemoveOptions {
 
 export interface RemovalReport {
   glyphs: number;
+  /**
+   * Boxes round each run of glyphs the areas took out, in seen points: what a free-form outline
+   * records as hidden, since the record holds rectangles and the outline's bounds would hide more.
+   */
+  runs: SeenBox[];
   pictures: number;
   marks: number;
   /** What could not be taken out (and so is only painted over); empty when nothing under the areas is left. */
@@ -140,6 +146,9 @@ function inPolygon(p: Point[], x: number, y: number): boolean {
 
 interface Glyph {
   bytes: Uint8Array;
+  /** The show operator it belongs to, counted over the page, and its box in the page's space. */
+  show: number;
+  box: PdfRect;
   /** The pen's move in text space (at the text state's size, spacing and scaling). */
   advance: number;
   origin: Point;
@@ -216,6 +225,7 @@ function numArgs(op: Op, n: number): number[] {
 class Reader {
   readonly glyphs: Glyph[] = [];
   readonly drawn = new Map<string, number>();
+  shows = 0;
 
   constructor(
     readonly ctx: PDFContext,
@@ -307,6 +317,7 @@ class Reader {
             const arg = op.args[op.args.length - 1];
             const parts: Operand[] = op.op === 'TJ' ? (Array.isArray(arg) ? arg : []) : [arg];
             const show: Show = { kind: op.op, op, items: [], scale: st.size * st.th, spacing };
+            this.shows++;
             for (const part of parts) {
               if (typeof part === 'number') {
                 tm = mul([1, 0, 0, 1, (-part / 1000) * st.size * st.th, 0], tm);
@@ -375,7 +386,11 @@ class Reader {
       });
       const space = bytes === 1 && code === 32 ? st.tw : 0;
       const advance = (w0 * st.size + st.tc + space) * st.th;
-      const g: Glyph = { bytes: str.subarray(at, at + bytes), advance, origin: apply(trm, 0, 0), remove, under, piece: 0 };
+      const q = [apply(trm, 0, font.descent), apply(trm, w0, font.descent), apply(trm, 0, font.ascent), apply(trm, w0, font.ascent)];
+      const xs = q.map((p) => p.x);
+      const ys = q.map((p) => p.y);
+      const box = { x: Math.min(...xs), y: Math.min(...ys), w: Math.max(...xs) - Math.min(...xs), h: Math.max(...ys) - Math.min(...ys) };
+      const g: Glyph = { bytes: str.subarray(at, at + bytes), show: this.shows, box, advance, origin: apply(trm, 0, 0), remove, under, piece: 0 };
       out.push(g);
       this.glyphs.push(g);
       setTm(mul([1, 0, 0, 1, advance, 0], tm));
@@ -531,7 +546,7 @@ interface Painted { bytes: Uint8Array; jpeg: boolean; rgb: boolean }
 
 
 class Writer {
-  report: RemovalReport = { glyphs: 0, pictures: 0, marks: 0, kept: [] };
+  report: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [] };
   private names = 0;
 
   constructor(
@@ -764,6 +779,33 @@ export function gonePieces(glyphs: readonly { piece: number; remove: boolean }[]
   return gone;
 }
 
+/** Boxes in seen points round each run of glyphs (within one show operator) the areas take out. */
+function removedRuns(glyphs: readonly Glyph[], g: ReturnType<typeof geom>): SeenBox[] {
+  const out: SeenBox[] = [];
+  let run: PdfRect | null = null;
+  let last = -1;
+  const close = () => {
+    if (!run) return;
+    const p = g.fromPdf(run.x, run.y);
+    const q = g.fromPdf(run.x + run.w, run.y + run.h);
+    out.push({ x: Math.min(p.x, q.x), y: Math.min(p.y, q.y), w: Math.abs(q.x - p.x), h: Math.abs(q.y - p.y) });
+    run = null;
+  };
+  glyphs.forEach((gl, i) => {
+    if (!gl.remove) return close();
+    if (run && (gl.show !== glyphs[last].show || last !== i - 1)) close();
+    if (!run) run = { ...gl.box };
+    else {
+      const x = Math.min(run.x, gl.box.x);
+      const y = Math.min(run.y, gl.box.y);
+      run = { x, y, w: Math.max(run.x + run.w, gl.box.x + gl.box.w) - x, h: Math.max(run.y + run.h, gl.box.y + gl.box.h) - y };
+    }
+    last = i;
+  });
+  close();
+  return out;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 function contentsOf(page: PDFPage): { ref?: PDFRef | undefined; obj: PDFStream }[] {
@@ -826,6 +868,7 @@ export async function removeUnder(doc: PDFDocument, page: PDFPage, opts: RemoveO
   const resources = page.node.Resources();
   const level = reader.level(contentsOf(page), resources, ID, 0);
 
+  const runs = removedRuns(reader.glyphs, g);
   let counts: ((upto: number) => number) | undefined;
   if (pieces) {
     if (!alignPieces(reader.glyphs, pieces)) throw new ContentError('The page text does not match its content.');
@@ -858,6 +901,7 @@ export async function removeUnder(doc: PDFDocument, page: PDFPage, opts: RemoveO
     });
     page.node.set(PDFName.of(HIDDEN), doc.context.obj(fresh));
   }
+  writer.report.runs = runs;
   // The count a new record of this change carries: the pieces the page has once the removal is done.
   return { report: writer.report, recount: counts ?? ((upto) => upto) };
 }
@@ -896,3 +940,68 @@ export function dropUnreachable(doc: PDFDocument): void {
 }
 
 export { ContentError };
+
+/** What reading a written file back finds under its recorded areas. */
+export interface ErasedCheck {
+  /** The pages that have recorded areas. */
+  pages: number[];
+  /** Of those, the pages where something under an area can still be read (0-based). */
+  left: number[];
+}
+
+/** The pictures a level draws, with how each is placed, forms followed. */
+function* drawnPictures(level: Level): Generator<{ dict: PDFDict | OperandDict; inline: boolean; ctm: M }> {
+  const xobjects = level.resources?.lookup(PDFName.of('XObject'));
+  for (const s of level.streams) {
+    for (const d of s.draws) {
+      if (d.form) {
+        yield* drawnPictures(d.form);
+        continue;
+      }
+      const x = xobjects instanceof PDFDict ? xobjects.lookup(PDFName.of(d.name)) : undefined;
+      if (x instanceof PDFStream) yield { dict: x.dict, inline: false, ctm: d.ctm };
+    }
+    for (const i of s.inlines) if (i.op.inline) yield { dict: i.op.inline.dict, inline: true, ctm: i.ctm };
+  }
+}
+
+/**
+ * Reads written bytes back under every recorded area: text older than the area that still lies
+ * mostly inside it (the renderer's pieces, from `piecesOf`, tell what is older), and pictures
+ * under it of a kind that could only be painted over. A page that cannot be read counts as left.
+ */
+export async function checkErased(bytes: Uint8Array, piecesOf: (index: number) => Promise<readonly PieceMark[]>): Promise<ErasedCheck> {
+  const doc = await load(bytes);
+  const out: ErasedCheck = { pages: [], left: [] };
+  for (const [index, page] of doc.getPages().entries()) {
+    const { entries } = oldEntries(page);
+    if (!entries.length) continue;
+    out.pages.push(index);
+    const older = entries.map((e) => new Areas([e.rect], []));
+    const all = new Areas(entries.map((e) => e.rect), []);
+    try {
+      const reader = new Reader(doc.context, new Areas([], []), older);
+      const level = reader.level(contentsOf(page), page.node.Resources(), ID, 0);
+      const aligned = alignPieces(reader.glyphs, await piecesOf(index));
+      const text = reader.glyphs.some((g) => g.under.some((i) => g.piece >= 1 && g.piece <= entries[i].upto));
+      let pictures = false;
+      for (const p of drawnPictures(level)) {
+        const corners = [apply(p.ctm, 0, 0), apply(p.ctm, 1, 0), apply(p.ctm, 0, 1), apply(p.ctm, 1, 1)];
+        if (all.meets(corners) && typeof pictureKind(p.dict, p.inline) === 'string') pictures = true;
+      }
+      if (!aligned || text || pictures) out.left.push(index);
+    } catch (e) {
+      if (!(e instanceof ContentError)) throw e;
+      out.left.push(index);
+    }
+  }
+  return out;
+}
+
+/** The save screen's line for a check: what it found, in words. */
+export function checkText(check: ErasedCheck): string | null {
+  if (!check.pages.length) return null;
+  if (!check.left.length) return 'Erased areas verified: nothing under them can be read';
+  const pages = check.left.map((i) => i + 1).join(', ');
+  return `Erased areas not verified on page${check.left.length > 1 ? 's' : ''} ${pages}: other programs may still read what lies under them`;
+}

@@ -9,6 +9,7 @@ import { b64 } from '../platform/base64';
 import { alertMsg } from '../platform/dialogs';
 import { download, isNative, requestStorage, shareFiles, writeFile } from '../platform/bridge';
 import { shareSheet } from '../platform/share';
+import { pieceMarks } from '../textlines';
 import { docName, downloadedText, FOLDER, refusedText, saveFolder, savedText, sizeInfo } from './files';
 
 const DOWNLOAD_GAP_MS = 250;
@@ -57,6 +58,7 @@ function elements($: AppContext['$']) {
     btnSave: $('btnSave'),
     svName: $<HTMLInputElement>('svName'),
     svInfo: $('svInfo'),
+    svCheck: $('svCheck'),
     svShare: $('svShare'),
     svPhone: $('svPhone'),
   };
@@ -106,12 +108,34 @@ export function init(ctx: AppContext): void {
     });
   }
 
+  /**
+   * Reads the file about to be sent back under its erased and edited areas, and says whether
+   * anything there can still be read. Shown once known; a change meanwhile drops the answer.
+   */
+  async function checkErased(bytes: Uint8Array) {
+    E.svCheck.hidden = true;
+    const pdf = S.pdf;
+    if (!pdf) return;
+    try {
+      const check = await ctx.core.checkErased(bytes, async (i) => pieceMarks(await pdf.getPage(i + 1)));
+      const text = ctx.core.checkText(check);
+      if (S.bytes !== bytes || !text) return;
+      E.svCheck.textContent = text;
+      E.svCheck.classList.toggle('warn', check.left.length > 0);
+      E.svCheck.hidden = false;
+    } catch (err) {
+      // The check only informs; a file it cannot read is still saved as it is.
+      console.error('could not check the erased areas', err);
+    }
+  }
+
   E.btnSave.addEventListener('click', () => {
     if (!S.bytes) return;
     E.svName.value = S.name;
     E.svInfo.textContent = sizeInfo(S.n, S.bytes.length);
     E.svPhone.hidden = !ctx.native;
     ctx.openView('saveView');
+    void checkErased(S.bytes);
   });
   E.svShare.addEventListener('click', share);
   E.svPhone.addEventListener('click', saveToPhone);

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, StandardFonts, degrees, type PDFRef } from 'pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { addTextLayer, coverRemoving, editTextRemoving, hiddenAreas, load, pageOf, rebuild, recordHidden, type SeenBox } from '../../src/core';
+import { addTextLayer, checkErased, checkText, coverRemoving, editTextRemoving, hiddenAreas, load, pageOf, rebuild, recordHidden, type SeenBox } from '../../src/core';
 import { pageLines, pieceMarks, visibleLines } from '../../src/textlines';
 import { firstPage } from '../helpers/first-page';
 import { openPdf } from '../helpers/pdf';
@@ -309,5 +309,35 @@ describe('a page whose content cannot be followed', () => {
     const { bytes: out, removal } = await coverRemoving(bytes, 0, { rects: [{ x: 60, y: 130, w: 200, h: 20 }], upto: 1 });
     expect(removal.kept).toHaveLength(1);
     expect(await hiddenAreas(out, 0)).toHaveLength(1);
+  });
+});
+
+describe('checking a written file under its recorded areas', () => {
+  const piecesOf = (bytes: Uint8Array) => async (i: number) => pieceMarks(await (await openPdf(bytes)).getPage(i + 1));
+  const line = () => rawPdf([{ content: 'BT /F1 14 Tf 72 700 Td (Account 0042-7781) Tj 0 -40 Td (Signed today) Tj ET' }, { content: 'BT /F1 12 Tf 72 700 Td (Page two) Tj ET' }]);
+  const area = { x: 60, y: 128, w: 200, h: 20 };
+
+  it('finds nothing left under an erase that took its text out', async () => {
+    const bytes = await line();
+    const { bytes: out } = await coverRemoving(bytes, 0, { rects: [area], ...(await before(bytes)) });
+    const check = await checkErased(out, piecesOf(out));
+    expect(check).toEqual({ pages: [0], left: [] });
+    expect(checkText(check)).toBe('Erased areas verified: nothing under them can be read');
+  });
+
+  it('names the pages where an area was only painted over', async () => {
+    // As paint alone leaves it: the record says the text is hidden, but it is still in the file.
+    const doc = await load(await line());
+    recordHidden(doc, pageOf(doc, 0), [area], 2);
+    pageOf(doc, 0).drawRectangle({ x: 60, y: A4.h - 148, width: 200, height: 20 });
+    const out = await doc.save();
+    const check = await checkErased(out, piecesOf(out));
+    expect(check).toEqual({ pages: [0], left: [0] });
+    expect(checkText(check)).toBe('Erased areas not verified on page 1: other programs may still read what lies under them');
+  });
+
+  it('says nothing of a document without recorded areas', async () => {
+    const bytes = await line();
+    expect(checkText(await checkErased(bytes, piecesOf(bytes)))).toBeNull();
   });
 });
