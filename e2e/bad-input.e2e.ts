@@ -237,13 +237,13 @@ test.describe('odd PDFs', () => {
     await expect(page.locator('#btnUndo')).toBeDisabled();
   });
 
-  test('a PDF that is only a header is refused with the renderer\'s message', async ({ page }) => {
+  test('a PDF that is only a header is refused in words a user understands', async ({ page }) => {
     await openApp(page);
     const log = dialogs(page);
     await openBase(page);
     const before = await docBytes(page);
     await pick(page, 'fileIn', [file('head.pdf', Buffer.from('%PDF-1.7\n'), 'application/pdf')]);
-    await expect.poll(() => log.messages).toEqual([`${SORRY}Invalid PDF structure.`]);
+    await expect.poll(() => log.messages).toEqual([`${SORRY}This PDF is damaged and could not be opened.`]);
     await waitIdle(page);
     expect(await docBytes(page)).toEqual(before);
   });

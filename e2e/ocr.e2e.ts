@@ -275,6 +275,24 @@ test.describe('extract text from a scan of an English text PDF', () => {
     });
   }
 
+  test('garbage language data is told as the text reader not loading, with no failure left uncaught', async ({ page }) => {
+    const log = dialogs(page);
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    const garbage = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251));
+    await page.route('**/lib/ocr/lang/eng.traineddata', (route) => route.fulfill({ status: 200, body: garbage }));
+    await openApp(page);
+    await openDoc(page, 'Letter', scan, 2);
+    await readText(page, 'cur');
+    await expect.poll(() => log.messages).toEqual(['The text could not be read: Could not load the text reader']);
+    await expect(page.locator('#ocrRun')).toBeEnabled();
+    // The recogniser's worker is ended, so nothing of it answers later into the page.
+    await page.unroute('**/lib/ocr/lang/eng.traineddata');
+    await page.locator('#ocrRun').tap();
+    await waitDone(page);
+    expect(uncaught).toEqual([]);
+  });
+
   test('opens from the page viewer on the page it shows', async ({ page }) => {
     await openApp(page);
     await openDoc(page, 'Letter', scan, 2);

@@ -2,7 +2,7 @@
 // row), then made into one new PDF or added to the end of the open one. The list lives as long as
 // the app runs and is emptied only by a successful make.
 import type { AppContext } from '../app/context';
-import { Cancelled, errorText } from '../app/errors';
+import { Cancelled, errorText, readable } from '../app/errors';
 import { keepRefusal } from '../app/keeping';
 import { plainName } from '../app/names';
 import { insertItems, isPdfItem, pageCount, type InsertItem } from '../core';
@@ -65,7 +65,8 @@ async function piecesPages(items: InsertItem[]): Promise<number> {
 /** Why a file was not added, naming the file when the message does not. */
 function failureOf(name: string, err: unknown): string {
   if (err instanceof Cancelled) return `${name} was not added: no password was given.`;
-  const msg = errorText(err);
+  console.error(err);
+  const msg = readable(err);
   return msg.includes(name) ? msg : `${name}: ${msg}`;
 }
 

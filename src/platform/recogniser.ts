@@ -35,19 +35,40 @@ function ocrFolder(): string {
 }
 
 /**
+ * Runs `start` and gives, with its result, the web workers it made as it was called. The library
+ * keeps its worker to itself until it has started; one that fails to start must still be ended.
+ */
+function withWorkers<T>(start: () => T): { value: T; workers: Worker[] } {
+  const workers: Worker[] = [];
+  const Made = globalThis.Worker;
+  globalThis.Worker = class extends Made {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      workers.push(this);
+    }
+  };
+  try {
+    return { value: start(), workers };
+  } finally {
+    globalThis.Worker = Made;
+  }
+}
+
+/**
  * Makes a recogniser for a language key ("eng", "urd", "eng+urd"). Its progress reports go to
  * `report`; those without a status are left out.
  */
 export async function createRecogniser(key: string, report: (r: RecogniserReport) => void): Promise<Recogniser> {
   const dir = ocrFolder();
-  let worker: Awaited<ReturnType<typeof import('tesseract.js').createWorker>>;
+  let worker: Awaited<ReturnType<typeof import('tesseract.js').createWorker>> | undefined;
   // The library reports a language file it could not read, or an engine that would not start, to
   // its error handler alone and leaves the worker's promise waiting: that report ends the wait.
   let failed: (err: unknown) => void = () => undefined;
   const failure = new Promise<never>((_, reject) => (failed = reject));
+  let made: Worker[] = [];
   try {
     const { createWorker, OEM } = await import('tesseract.js');
-    worker = await Promise.race([
+    const starting = withWorkers(() =>
       createWorker(key.split('+'), OEM.LSTM_ONLY, {
         workerPath: dir + 'worker.min.js',
         // A plain worker from the app's own address, not one made from a blob.
@@ -61,13 +82,18 @@ export async function createRecogniser(key: string, report: (r: RecogniserReport
         },
         errorHandler: (err: unknown) => {
           console.error(err);
+          // Ended at once: a worker that failed to start still answers jobs the library has
+          // dropped, and its answers would fail in the page, uncaught.
+          if (!worker) for (const w of made) w.terminate();
           failed(err);
         },
       }),
-      failure,
-    ]);
+    );
+    made = starting.workers;
+    worker = await Promise.race([starting.value, failure]);
   } catch (err) {
     console.error(err);
+    for (const w of made) w.terminate();
     throw new Error(LOAD_FAILED);
   }
   return {
