@@ -4,6 +4,7 @@
 // the caller.
 import type { Family } from '../core/mark';
 import type { TextLine, TextRun } from '../textlines/lines';
+import { segments } from '../textlines/order';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
 import { lineParagraph, paragraphs, wordsOf } from './paragraphs';
@@ -49,8 +50,6 @@ export interface ParaOptions {
   indent: number;
   /** The first line's indent from the others', in points: below 0 it hangs. */
   firstLine: number;
-  /** The paragraph starts a new Word page. */
-  pageBreak: boolean;
   /** Space above in points. */
   before: number;
   rtl: boolean;
@@ -65,7 +64,6 @@ export const PARA_DEFAULTS: ParaOptions = {
   family: 'sans',
   indent: 0,
   firstLine: 0,
-  pageBreak: false,
   before: 0,
   rtl: false,
   tabs: [],
@@ -102,9 +100,8 @@ export function para(content: ParaContent, options: Partial<ParaOptions> = {}): 
     o.rtl || (twips(o.indent) <= 0 && first === 0)
       ? ''
       : `<w:ind w:left="${Math.max(0, twips(o.indent))}"${first > 0 ? ` w:firstLine="${first}"` : first < 0 ? ` w:hanging="${-first}"` : ''}/>`;
-  // In the order the format lays down: the page break, tab stops, the direction, then spacing and indent.
+  // In the order the format lays down: tab stops, the direction, then spacing and indent.
   const pPr =
-    (o.pageBreak ? '<w:pageBreakBefore/>' : '') +
     (tabs ? `<w:tabs>${tabs}</w:tabs>` : '') +
     (o.rtl ? '<w:bidi/>' : '') +
     `<w:spacing w:before="${twips(o.before)}" w:after="0" w:line="${twips(o.size * LINE_HEIGHT)}" w:lineRule="atLeast"/>` +
@@ -130,26 +127,42 @@ export function vocabulary(pages: readonly PageText[]): Set<string> {
   return known;
 }
 
+const COLUMN_BORDERS = ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'].map((e) => `<w:${e} w:val="nil"/>`).join('');
+
 /**
- * A page's paragraphs: its lines joined where the text flows on (one paragraph a line when `known`,
- * the document's words, is null), placed as on the page, the page's width scaled into the text
- * width. `pageBreak` starts the first on a new Word page.
+ * Columns side by side as a table of one row without borders, a column a cell, `widths` (with
+ * the `gap` between them) in points:
+ * their text reflows within each, and each reads to its end before the next.
  */
-export function textParas(page: PageText, known: ReadonlySet<string> | null = new Set(), pageBreak = false): string[] {
-  const { lines } = page;
-  if (!lines.length) return [];
-  const left = Math.min(...lines.map((l) => l.x));
-  // Pages are never enlarged: a narrow page keeps its sizes.
-  const k = Math.min(1, TEXT_W / Math.max(1, page.size.w - 2 * Math.min(left, M)));
+export function columnsTable(cells: readonly string[][], widths: readonly number[], gap = 0): string {
+  const w = widths.map(twips);
+  // The gutter stays: each column but the last keeps it on its right.
+  const margin = (i: number) => (i + 1 < cells.length && gap > 0 ? `<w:tcMar><w:right w:w="${twips(gap)}" w:type="dxa"/></w:tcMar>` : '');
+  const total = w.reduce((a, b) => a + b, 0);
+  return (
+    `<w:tbl><w:tblPr><w:tblW w:w="${total}" w:type="dxa"/><w:tblBorders>${COLUMN_BORDERS}</w:tblBorders><w:tblLayout w:type="fixed"/>` +
+    '<w:tblCellMar><w:left w:w="0" w:type="dxa"/><w:right w:w="0" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
+    `<w:tblGrid>${w.map((x) => `<w:gridCol w:w="${x}"/>`).join('')}</w:tblGrid><w:tr>` +
+    // A cell holds at least one paragraph.
+    cells.map((paras, i) => `<w:tc><w:tcPr><w:tcW w:w="${w[i]}" w:type="dxa"/>${margin(i)}</w:tcPr>${paras.length ? paras.join('') : '<w:p/>'}</w:tc>`).join('') +
+    '</w:tr></w:tbl>'
+  );
+}
+
+/**
+ * The paragraphs of some of a page's lines, placed from the left edge `left` and scaled by k;
+ * `prev` is the line above the first.
+ */
+function linesParas(lines: readonly TextLine[], known: ReadonlySet<string> | null, left: number, k: number, prev: TextLine | undefined): string[] {
   const paras = known ? paragraphs(lines, known) : lines.map(lineParagraph);
   return paras.map((p, i, all) => {
     const l = p.lines[0];
-    const prev: TextLine | undefined = all[i - 1]?.lines[all[i - 1].lines.length - 1];
+    const above = i ? all[i - 1].lines[all[i - 1].lines.length - 1] : prev;
     const table = !l.rtl && l.cells.length > 1;
     // The others' edge: the second line's, or the first's own in a paragraph of one line.
     const edge = p.lines[1]?.x ?? l.x;
     return para(table ? l.cells.map((c) => c.text) : l.rtl ? l.text : { runs: p.runs }, {
-      before: prev ? clamp((l.top - prev.bottom) * k, 0, SPACE_CAP) : 0,
+      before: above ? clamp((l.top - above.bottom) * k, 0, SPACE_CAP) : 0,
       tabs: table ? l.cells.slice(1).map((c) => (c.x - left) * k) : [],
       size: clamp(l.size * k, SIZE_MIN, SIZE_MAX),
       bold: l.bold,
@@ -158,9 +171,53 @@ export function textParas(page: PageText, known: ReadonlySet<string> | null = ne
       rtl: l.rtl,
       indent: (edge - left) * k,
       firstLine: (l.x - edge) * k,
-      pageBreak: pageBreak && i === 0,
     });
   });
+}
+
+const PAGE_BREAK_RUN = '<w:r><w:br w:type="page"/></w:r>';
+
+/**
+ * A page's paragraphs and tables: its lines joined where the text flows on (one paragraph a line
+ * when `known`, the document's words, is null), placed as on the page, the page's width scaled into
+ * the text width. A stretch set in columns becomes a borderless table of one row, a column a cell.
+ * `pageBreak` starts the first paragraph on a new Word page; a page that starts with a table leaves
+ * its break to the caller.
+ */
+export function textParas(page: PageText, known: ReadonlySet<string> | null = new Set(), pageBreak = false): string[] {
+  const { lines } = page;
+  if (!lines.length) return [];
+  const left = Math.min(...lines.map((l) => l.x));
+  // Pages are never enlarged: a narrow page keeps its sizes.
+  const k = Math.min(1, TEXT_W / Math.max(1, page.size.w - 2 * Math.min(left, M)));
+  const out: string[] = [];
+  let prev: TextLine | undefined;
+  for (const part of segments(lines)) {
+    if ('lines' in part) {
+      out.push(...linesParas(part.lines, known, left, k, prev));
+      prev = part.lines[part.lines.length - 1];
+      continue;
+    }
+    const edges = part.columns.map((col) => Math.min(...col.map((l) => l.x)));
+    const cells = part.columns.map((col, c) => linesParas(col, known, edges[c], k, undefined));
+    // Each column is as wide as from its left edge to the next one's; the last takes the rest.
+    const widths = edges.map((x, c) => (c + 1 < edges.length ? (edges[c + 1] - x) * k : 0));
+    widths[widths.length - 1] = Math.max(1, TEXT_W - (edges[0] - left) * k - widths.reduce((a, b) => a + b, 0));
+    out.push(columnsTable(cells, widths, part.gap * k));
+    prev = undefined;
+  }
+  if (pageBreak && out[0].startsWith('<w:p>')) out[0] = out[0].replace('<w:pPr>', '<w:pPr><w:pageBreakBefore/>');
+  return out;
+}
+
+/**
+ * Where a page that starts with a table begins its Word page: at the end of the last paragraph
+ * before it, or, after a table, in an empty paragraph of its own.
+ */
+function breakBefore(body: string[]): void {
+  const last = body.length - 1;
+  if (last >= 0 && body[last].startsWith('<w:p>') && body[last].endsWith('</w:p>')) body[last] = body[last].replace(/<\/w:p>$/, `${PAGE_BREAK_RUN}</w:p>`);
+  else body.push(PAGE_BREAK);
 }
 
 /** A page picture of `width` × `height` pixels fitted into the picture box, in EMU. */
@@ -229,7 +286,9 @@ export async function buildDocx(
     } else {
       const paras = textParas(pages[i], known, pageBreak);
       // A page whose content is left out still keeps its Word page.
-      body.push(...(paras.length || !pageBreak ? paras : [PAGE_BREAK]));
+      if (pageBreak && !paras.length) body.push(PAGE_BREAK);
+      else if (pageBreak && paras[0].startsWith('<w:tbl>')) breakBefore(body);
+      body.push(...paras);
     }
   }
   const document =

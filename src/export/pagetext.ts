@@ -2,6 +2,7 @@
 // that pick its visible lines. Pure: it works on line lists, matrices and pixels alone.
 import type { HiddenArea } from '../core/hidden';
 import { linesToTest } from '../textlines/cover';
+import { readingOrder } from '../textlines/order';
 import { visibleLines, type Box, type LineList, type Pixels, type TextLine } from '../textlines/lines';
 
 /** A page's width and height in points, in the view its lines were read in. */
@@ -75,7 +76,7 @@ export function inkTested(reading: PageReading, hidden: readonly HiddenArea[]): 
 }
 
 /**
- * The page's visible lines. Read as shown, the 72-dpi picture tests for ink the lines that
+ * The page's visible lines, in reading order (a page set in columns column by column). Read as shown, the 72-dpi picture tests for ink the lines that
  * `tested` names (all of them when absent) and the hidden areas apply as recorded. The picture
  * holds one pixel per point, except on a page too large for one picture at 72 dpi, which is drawn
  * smaller: its lines are looked up at the picture's own scale. Read turned, the picture does not
@@ -87,5 +88,5 @@ export function pageText(reading: PageReading, picture: Pixels | null, hidden: r
   const visible = turned
     ? visibleLines(list, null, 1, hidden.map((h) => turnArea(h, shownView, readView)))
     : visibleLines(list, picture, k, hidden, tested);
-  return { lines: visible.lines, size: { w: size.w, h: size.h } };
+  return { lines: readingOrder(visible.lines), size: { w: size.w, h: size.h } };
 }

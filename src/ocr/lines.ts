@@ -1,7 +1,8 @@
 // Lines of text from what the recogniser read: its blocks, paragraphs, lines and words in
 // picture pixels become lines in seen-page points, shaped like the lines read from a PDF page,
 // so the Word writer takes both alike. Pure: no DOM, no recogniser.
-import { isRtl, type TextCell, type TextLine } from '../textlines/lines';
+import { isRtl, stableSort, type TextCell, type TextLine } from '../textlines/lines';
+import { readingOrder } from '../textlines/order';
 
 /**
  * Words at or below this confidence (0 to 100) are dropped. Urdu words are kept whatever their
@@ -77,7 +78,10 @@ export function lineOf(words: OcrWord[]): OcrLine {
   return { ...plainLine(text, { x, right, top, bottom }, size, [{ text, x }]), words };
 }
 
-/** The lines of a page, in the recogniser's reading order; k is the picture's pixels per point. */
+/**
+ * The lines of a page in reading order, k being the picture's pixels per point: from the top down,
+ * a page set in columns column by column, whichever order the recogniser found its blocks in.
+ */
 export function linesFromBlocks(blocks: readonly RawBlock[] | null | undefined, k: number): OcrLine[] {
   const out: OcrLine[] = [];
   for (const block of blocks ?? []) {
@@ -88,7 +92,10 @@ export function linesFromBlocks(blocks: readonly RawBlock[] | null | undefined, 
       }
     }
   }
-  return out;
+  // Right-to-left pages keep the recogniser's own order, which reads their rows from the right.
+  if (out.some((l) => l.rtl)) return out;
+  const level = (a: OcrLine, b: OcrLine) => Math.abs(a.top - b.top) < 0.4 * Math.min(a.size, b.size);
+  return readingOrder(stableSort(out, (a, b) => (level(a, b) ? a.x - b.x : a.top - b.top)));
 }
 
 export function lineCount(pages: readonly OcrPage[]): number {

@@ -5,3 +5,5 @@ export { fontInfo, pageLines, pieceMarks, readableLines, textContent } from './r
 export type { Descriptors, PageContent, Pieces, RendererPage, TextStyles } from './renderer';
 export { linesToTest, mayBeCovered, paintAfterText, OP, WHOLE_PAGE } from './cover';
 export type { OperatorList } from './cover';
+export { readingOrder, segments } from './order';
+export type { Segment } from './order';

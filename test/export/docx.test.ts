@@ -161,6 +161,13 @@ describe('buildDocx', () => {
     expect(texts(doc)).toEqual(['x'.repeat(10), 'x'.repeat(10)]);
   });
 
+  it('breaks a page that starts with columns at the end of the last paragraph before it', async () => {
+    const columns = page(Array.from({ length: 4 }, (_, i) => [line({ text: `left column line ${i}`, x: 50, base: 100 + 14 * i }), line({ text: `right column line ${i}`, x: 320, base: 100 + 14 * i })]).flat().map((l) => ({ ...l, right: l.x + 230 })));
+    const doc = documentXml(unzip(await makeDocx([withChars(10), columns])));
+    expect(doc).toContain('<w:r><w:br w:type="page"/></w:r></w:p><w:tbl>');
+    expect(has(doc, 'w:pageBreakBefore')).toBe(false);
+  });
+
   it('takes an exported page with fewer than 8 characters as a scan and draws it, one with 8 as text', async () => {
     const { draw, drawn, jpeg } = drawer();
     const files = unzip(await buildDocx([withChars(8), withChars(7), withChars(0)], draw, () => {}));

@@ -13,20 +13,28 @@ const python = pythonWith('docx');
 if (!existsSync(MANUAL)) missing(`the libtasn1 manual (${MANUAL}, package libtasn1-doc)`, 'reading a real manual\'s Word file back');
 if (!existsSync(SPEC)) missing(`the shared-mime-info specification (${SPEC}, package shared-mime-info)`, 'reading a real specification\'s Word file back');
 
-/** Per Word page (split at the page breaks): its paragraphs' texts, the bold ones, and the texts of italic runs. */
+/**
+ * Per Word page (split at the page breaks): its paragraphs' texts (those in tables' cells left out),
+ * the bold ones, and the texts of italic runs.
+ */
 const PAGES_SCRIPT = `
 import docx, json, sys
 d = docx.Document(sys.argv[1])
 pages = [{"paras": [], "bold": [], "italic": []}]
+broken = False
 for p in d.paragraphs:
-    if p.paragraph_format.page_break_before:
+    if p.paragraph_format.page_break_before or broken:
         pages.append({"paras": [], "bold": [], "italic": []})
+    # A break at the end of a paragraph starts the next page after it.
+    broken = 'w:type="page"' in p._p.xml
     pg = pages[-1]
     pg["paras"].append(p.text)
     runs = [r for r in p.runs if r.text.strip()]
     if runs and all(r.bold for r in runs):
         pg["bold"].append(p.text)
     pg["italic"] += [r.text for r in runs if r.italic]
+if broken:
+    pages.append({"paras": [], "bold": [], "italic": []})
 print(json.dumps(pages))
 `;
 
