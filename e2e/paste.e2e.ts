@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts, decodePDFRawStream, degrees, rgb } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { hiddenAreas } from '../src/core';
-import { halvesPng } from '../test/helpers/pages';
+import { halvesPng, palettePdf } from '../test/helpers/pages';
 import { pageLines, visibleLines } from '../src/textlines';
 import fs from 'node:fs';
 import { dialogs, docBytes, expectTitle, file, finger, fixture, openApp, pick, waitIdle } from './helpers';
@@ -239,6 +239,28 @@ test('a free-form cut on a real manual page takes its words out of the saved fil
   const far = before.filter((w) => w.y1 < 170 || w.y0 > 260);
   expect(far.length).toBeGreaterThan(100);
   expect(far.filter((w) => !kept.has(key(w)))).toEqual([]);
+});
+
+test('an erase over a picture the engine cannot paint puts a drawing of the page in its place, white under the area', async ({ page }) => {
+  test.skip(!hasPdftoppm, NO_PDFTOPPM);
+  dialogs(page);
+  await openDoc(page, await palettePdf(), 1);
+  await openPaste(page);
+  // The picture covers seen (100, 142)-(400, 442); the erase takes a band across its stripes.
+  await dragOnPage(page, 595.28, [[150, 200], [250, 200], [300, 260]]);
+  await tapFor(page, 'cpErase', 'Erased (painted white).');
+  await page.screenshot({ path: test.info().outputPath('erased-picture.png') });
+  const bytes = await docBytes(page);
+  // The palette picture is gone from the file; a JPEG of the page stands in its place.
+  const doc = await PDFDocument.load(bytes);
+  const images = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+  expect(images.map(([, o]) => String((o as PDFRawStream).dict.get(PDFName.of('Filter'))))).toEqual(['/DCTDecode']);
+  const img = await popplerPage(bytes, 0);
+  expect(rgbAt(img, 200, 230)).toEqual([255, 255, 255]);
+  // Outside the area the stripes still show, dark and light.
+  const column = [150, 160, 170, 180].map((y) => rgbAt(img, 350, y)[0]);
+  expect(Math.min(...column)).toBeLessThan(100);
+  expect(Math.max(...column)).toBeGreaterThan(200);
 });
 
 test('a photo placed turned by 90 on a sideways page shows turned a quarter clockwise in its box', async ({ page }) => {

@@ -91,7 +91,7 @@ async function removeFirst(doc: PDFDocument, page: PDFPage, rects: SeenBox[], po
     return await removeUnder(doc, page, { rects, polys, colour, pieces });
   } catch (e) {
     if (!(e instanceof ContentError)) throw e;
-    return { report: { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
+    return { report: { glyphs: 0, runs: [], pictures: 0, marks: 0, unpainted: [], kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
   }
 }
 
@@ -214,7 +214,7 @@ export async function editText(bytes: Uint8Array, index: number, ed: TextEdit): 
 
 /** `editText`, taking out the old line's text and pictures under its patch, with the report of it. */
 export async function editTextRemoving(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Marked> {
-  let removal: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [] };
+  let removal: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [], unpainted: [] };
   const doc = await load(bytes);
   const page = pageOf(doc, index);
   {

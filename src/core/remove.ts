@@ -52,7 +52,17 @@ export interface RemovalReport {
   marks: number;
   /** What could not be taken out (and so is only painted over); empty when nothing under the areas is left. */
   kept: string[];
+  /**
+   * Pictures under the areas of a kind that cannot be painted here, with where they are drawn (PDF
+   * space): `replacePictures` puts a drawing of that part of the page in each one's place.
+   */
+  unpainted: Unpainted[];
 }
+
+export interface Unpainted { seq: number; box: PdfRect; width: number; height: number }
+
+/** A picture drawn in place of another: its JPEG and the box of the page it shows. */
+export interface Replacement { seq: number; jpg: Uint8Array; box: PdfRect }
 
 type M = [number, number, number, number, number, number];
 const ID: M = [1, 0, 0, 1, 0, 0];
@@ -173,6 +183,8 @@ interface Draw {
   op: Op;
   name: string;
   ctm: M;
+  /** Its place among the page's drawings of pictures and forms, in drawing order. */
+  seq: number;
   form?: Level;
 }
 
@@ -183,7 +195,7 @@ interface Stream {
   ops: Op[];
   shows: Show[];
   draws: Draw[];
-  inlines: { op: Op; ctm: M }[];
+  inlines: { op: Op; ctm: M; seq: number }[];
 }
 
 interface Level {
@@ -226,6 +238,7 @@ class Reader {
   readonly glyphs: Glyph[] = [];
   readonly drawn = new Map<string, number>();
   shows = 0;
+  seq = 0;
 
   constructor(
     readonly ctx: PDFContext,
@@ -338,7 +351,7 @@ class Reader {
             const key = ref instanceof PDFRef ? ref.tag : `${name.name}@${op.start}`;
             this.drawn.set(key, (this.drawn.get(key) ?? 0) + 1);
             const sub = x.dict.lookup(PDFName.of('Subtype'));
-            const draw: Draw = { op, name: name.name, ctm: st.ctm };
+            const draw: Draw = { op, name: name.name, ctm: st.ctm, seq: this.seq++ };
             if (sub instanceof PDFName && sub.decodeText() === 'Form') {
               const mx = x.dict.lookup(PDFName.of('Matrix'));
               const m = mx instanceof PDFArray && mx.size() === 6 ? (mx.asArray().map((v) => (v instanceof PDFNumber ? v.asNumber() : 0)) as M) : ID;
@@ -349,7 +362,7 @@ class Reader {
             break;
           }
           case 'BI':
-            s.inlines.push({ op, ctm: st.ctm });
+            s.inlines.push({ op, ctm: st.ctm, seq: this.seq++ });
             break;
           default:
             break;
@@ -546,14 +559,33 @@ interface Painted { bytes: Uint8Array; jpeg: boolean; rgb: boolean }
 
 
 class Writer {
-  report: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [] };
+  report: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [], unpainted: [] };
   private names = 0;
 
   constructor(
     readonly ctx: PDFContext,
     readonly areas: Areas,
     readonly colour: Colour,
+    readonly replace = new Map<number, { ref: PDFRef; box: PdfRect }>(),
   ) {}
+
+  /** The operators that draw a replacement picture exactly over `box`, where `ctm` is in force. */
+  private replacing(seq: number, ctm: M, name: string): string | undefined {
+    const r = this.replace.get(seq);
+    const inv = r && invert(ctm);
+    if (!r || !inv) return undefined;
+    const m = mul([r.box.w, 0, 0, r.box.h, r.box.x, r.box.y], inv);
+    return `q ${m.map(num).join(' ')} cm /${name} Do Q`;
+  }
+
+  private unpaintable(seq: number, ctm: M, width: number, height: number) {
+    const corners = [apply(ctm, 0, 0), apply(ctm, 1, 0), apply(ctm, 0, 1), apply(ctm, 1, 1)];
+    const xs = corners.map((p) => p.x);
+    const ys = corners.map((p) => p.y);
+    const x = Math.min(...xs);
+    const y = Math.min(...ys);
+    this.report.unpainted.push({ seq, box: { x, y, w: Math.max(...xs) - x, h: Math.max(...ys) - y }, width, height });
+  }
 
   private keep(reason: string) {
     if (!this.report.kept.includes(reason)) this.report.kept.push(reason);
@@ -588,6 +620,14 @@ class Writer {
         this.report.glyphs += removed;
       }
       for (const d of s.draws) {
+        // A name drawn once takes the new object itself, so the old one is no longer referred to.
+        const swap = this.replace.get(d.seq);
+        if (swap) {
+          const name = (uses.get(d.name) ?? 0) > 1 ? `${d.name}_${++this.names}` : d.name;
+          own().set(PDFName.of(name), swap.ref);
+          edits.push({ start: d.op.start, end: d.op.end, text: this.replacing(d.seq, d.ctm, name) ?? '' });
+          continue;
+        }
         const ref = await this.drawnObject(level, d);
         if (!ref) continue;
         const name = (uses.get(d.name) ?? 0) > 1 ? `${d.name}_${++this.names}` : d.name;
@@ -595,7 +635,13 @@ class Writer {
         if (name !== d.name) edits.push({ start: d.op.start, end: d.op.end, text: `/${name} Do` });
       }
       for (const inl of s.inlines) {
-        const text = await this.inline(inl.op, inl.ctm);
+        if (this.replace.has(inl.seq)) {
+          const name = `Dv${inl.seq}_${++this.names}`;
+          own().set(PDFName.of(name), (this.replace.get(inl.seq) as { ref: PDFRef }).ref);
+          edits.push({ start: inl.op.start, end: inl.op.end, text: this.replacing(inl.seq, inl.ctm, name) ?? '' });
+          continue;
+        }
+        const text = await this.inline(inl.op, inl.ctm, inl.seq);
         if (text) edits.push({ start: inl.op.start, end: inl.op.end, text });
       }
       if (!edits.length) {
@@ -635,19 +681,19 @@ class Writer {
     }
     const sub = x.dict.lookup(PDFName.of('Subtype'));
     if (!(sub instanceof PDFName) || sub.decodeText() !== 'Image') return undefined;
-    return this.picture(x, d.ctm);
+    return this.picture(x, d.ctm, d.seq);
   }
 
-  private async picture(x: PDFStream, ctm: M): Promise<PDFRef | undefined> {
+  private async picture(x: PDFStream, ctm: M, seq: number): Promise<PDFRef | undefined> {
     const corners = [apply(ctm, 0, 0), apply(ctm, 1, 0), apply(ctm, 0, 1), apply(ctm, 1, 1)];
     if (!this.areas.meets(corners)) return undefined;
     const kind = pictureKind(x.dict, false);
-    if (typeof kind === 'string') {
-      this.keep(kind);
-      return undefined;
-    }
     const w = x.dict.lookup(PDFName.of('Width'));
     const h = x.dict.lookup(PDFName.of('Height'));
+    if (typeof kind === 'string') {
+      this.unpaintable(seq, ctm, w instanceof PDFNumber ? w.asNumber() : 0, h instanceof PDFNumber ? h.asNumber() : 0);
+      return undefined;
+    }
     if (!(w instanceof PDFNumber) || !(h instanceof PDFNumber) || !(x instanceof PDFRawStream)) {
       this.keep('a picture without its size');
       return undefined;
@@ -673,7 +719,7 @@ class Writer {
   }
 
   /** An inline picture with its covered pixels painted, written back inline. */
-  private async inline(op: Op, ctm: M): Promise<string | Uint8Array | undefined> {
+  private async inline(op: Op, ctm: M, seq: number): Promise<string | Uint8Array | undefined> {
     const inl = op.inline;
     if (!inl) return undefined;
     const corners = [apply(ctm, 0, 0), apply(ctm, 1, 0), apply(ctm, 0, 1), apply(ctm, 1, 1)];
@@ -682,7 +728,7 @@ class Writer {
     const w = inl.dict.W ?? inl.dict.Width;
     const h = inl.dict.H ?? inl.dict.Height;
     if (typeof kind === 'string' || typeof w !== 'number' || typeof h !== 'number') {
-      this.keep(typeof kind === 'string' ? kind : 'a picture without its size');
+      this.unpaintable(seq, ctm, typeof w === 'number' ? w : 0, typeof h === 'number' ? h : 0);
       return undefined;
     }
     let painted: Painted | undefined;
@@ -885,12 +931,7 @@ export async function removeUnder(doc: PDFDocument, page: PDFPage, opts: RemoveO
   }
 
   const writer = new Writer(doc.context, areas, opts.colour ?? [1, 1, 1]);
-  const out = await writer.level(level);
-  if (out.streams.some((s) => s)) {
-    const refs = level.streams.map((s, i) => out.streams[i] ?? s.ref ?? doc.context.register(s.obj));
-    page.node.set(PDFName.of('Contents'), doc.context.obj(refs));
-  }
-  if (out.resources) page.node.set(PDFName.of('Resources'), out.resources);
+  await writeLevel(doc, page, level, writer);
   writer.report.marks = removeMarks(page, areas);
   if (counts && record) {
     const fresh = record.asArray().map((el, i) => {
@@ -908,7 +949,7 @@ export async function removeUnder(doc: PDFDocument, page: PDFPage, opts: RemoveO
 
 /** The one line that tells the user what a change could only paint over, or null when nothing. */
 export function removalWarning(report: RemovalReport): string | null {
-  return report.kept.length ? 'Painted over only: other programs may still read what lies under it.' : null;
+  return report.kept.length || report.unpainted.length ? 'Painted over only: other programs may still read what lies under it.' : null;
 }
 
 /**
@@ -1004,4 +1045,36 @@ export function checkText(check: ErasedCheck): string | null {
   if (!check.left.length) return 'Erased areas verified: nothing under them can be read';
   const pages = check.left.map((i) => i + 1).join(', ');
   return `Erased areas not verified on page${check.left.length > 1 ? 's' : ''} ${pages}: other programs may still read what lies under them`;
+}
+
+/**
+ * Draws pictures in place of pictures of the page (by their place in drawing order): each new
+ * JPEG stands exactly over its box, where the old picture was drawn, and the old one goes from
+ * the file once nothing else draws it. For pictures a removal could not paint: the caller draws
+ * that part of the page, painted areas and all, and puts the drawing in the picture's place.
+ */
+export async function replacePictures(bytes: Uint8Array, index: number, pictures: readonly Replacement[]): Promise<Uint8Array> {
+  const doc = await load(bytes);
+  const page = doc.getPage(index);
+  const replace = new Map<number, { ref: PDFRef; box: PdfRect }>();
+  for (const p of pictures) {
+    const image = await doc.embedJpg(p.jpg);
+    replace.set(p.seq, { ref: image.ref, box: p.box });
+  }
+  const reader = new Reader(doc.context, new Areas([], []), []);
+  const level = reader.level(contentsOf(page), page.node.Resources(), ID, 0);
+  await writeLevel(doc, page, level, new Writer(doc.context, new Areas([], []), [1, 1, 1], replace));
+  await doc.flush();
+  dropUnreachable(doc);
+  return doc.save({ objectsPerTick: Infinity });
+}
+
+/** Writes a page level's changes back onto the page: its new content streams and resources. */
+async function writeLevel(doc: PDFDocument, page: PDFPage, level: Level, writer: Writer): Promise<void> {
+  const out = await writer.level(level);
+  if (out.streams.some((s) => s)) {
+    const refs = level.streams.map((s, i) => out.streams[i] ?? s.ref ?? doc.context.register(s.obj));
+    page.node.set(PDFName.of('Contents'), doc.context.obj(refs));
+  }
+  if (out.resources) page.node.set(PDFName.of('Resources'), out.resources);
 }

@@ -11,6 +11,7 @@ import type { RenderTask } from 'pdfjs-dist';
 import { pageLines, pieceMarks, visibleLines, type TextLine } from '../textlines';
 import { pixelBox, sampleBox, sampleColours as sampleFrom, type Sampled } from './colours';
 import { dragBox } from '../platform/page-view';
+import { withPartsDrawn } from '../platform/page-parts';
 import { naskhFont } from '../platform/unicode-font';
 import { loadFonts, textPicture } from './picture';
 import {
@@ -350,7 +351,7 @@ export function createScreen(ctx: AppContext): EditScreen {
       const pic = text && !latin ? await textPicture(cur, text) : undefined;
       const plan = editPlan(cur, text, { bg, total, marks, latin, pic });
       const edit = plan.hidden ? { ...plan.edit, hidden: { ...plan.hidden, font: await naskhFont() } } : plan.edit;
-      const done = await ctx.core.editTextRemoving(bytes, page, edit);
+      const done = await withPartsDrawn(await ctx.core.editTextRemoving(bytes, page, edit), page, ctx.core.replacePictures);
       await ctx.setBytes(done.bytes);
       await draw();
       const warning = ctx.core.removalWarning(done.removal);

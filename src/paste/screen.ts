@@ -4,6 +4,7 @@ import type { AppContext } from '../app/context';
 import { UserError } from '../app/errors';
 import type { SeenBox } from '../core/geometry';
 import { ctx2d, newSurface } from '../platform/pictures';
+import { withPartsDrawn } from '../platform/page-parts';
 import { dragBox, showPage } from '../platform/page-view';
 import { fitScale, intoView } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
@@ -237,7 +238,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     const opts = pts
       ? { polys: [pts], upto: lines.total, hide: hiddenInside(pts, lines.lines), pieces }
       : { rects: [sel], upto: lines.total, pieces };
-    const done = await ctx.core.coverRemoving(bytes, CP.page, opts);
+    const done = await withPartsDrawn(await ctx.core.coverRemoving(bytes, CP.page, opts), CP.page, ctx.core.replacePictures);
     await ctx.setBytes(done.bytes);
     await draw();
     return ctx.core.removalWarning(done.removal);

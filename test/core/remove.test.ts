@@ -7,11 +7,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PDFArray, PDFDocument, PDFName, PDFRawStream, StandardFonts, degrees, type PDFRef } from 'pdf-lib';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import { addTextLayer, checkErased, checkText, coverRemoving, editTextRemoving, hiddenAreas, load, pageOf, rebuild, recordHidden, type SeenBox } from '../../src/core';
+import { addTextLayer, checkErased, checkText, coverRemoving, removalWarning, replacePictures, editTextRemoving, hiddenAreas, load, pageOf, rebuild, recordHidden, type SeenBox } from '../../src/core';
 import { pageLines, pieceMarks, visibleLines } from '../../src/textlines';
 import { firstPage } from '../helpers/first-page';
-import { openPdf } from '../helpers/pdf';
+import { imageMatrices, makeJpeg, openPdf } from '../helpers/pdf';
 import { drawPage } from '../helpers/render';
+import { palettePdf } from '../helpers/pages';
 import { hasPdftotext, hasQpdf, missing, pdftotextWords, qpdfCheck, type BoxedWord } from '../helpers/office';
 
 if (!hasPdftotext) missing('pdftotext', 'reading erased pages back');
@@ -339,5 +340,21 @@ describe('checking a written file under its recorded areas', () => {
   it('says nothing of a document without recorded areas', async () => {
     const bytes = await line();
     expect(checkText(await checkErased(bytes, piecesOf(bytes)))).toBeNull();
+  });
+});
+
+describe('a picture of a kind the engine cannot paint', () => {
+  it('is named for a drawing of the page in its place, and that drawing replaces it, the old one gone', async () => {
+    const bytes = await palettePdf();
+    const { bytes: painted, removal } = await coverRemoving(bytes, 0, { rects: [{ x: 150, y: 200, w: 100, h: 50 }] });
+    expect(removal.unpainted).toEqual([{ seq: 0, box: { x: 100, y: 400, w: 300, h: 300 }, width: 64, height: 64 }]);
+    expect(removalWarning(removal)).not.toBeNull();
+
+    const out = await replacePictures(painted, 0, [{ seq: 0, box: removal.unpainted[0].box, jpg: makeJpeg(120, 120, '#808080') }]);
+    const doc = await load(out);
+    const pictures = doc.context.enumerateIndirectObjects().filter(([, o]) => o instanceof PDFRawStream && o.dict.get(PDFName.of('Subtype')) === PDFName.of('Image'));
+    expect(pictures.map(([, o]) => (o as PDFRawStream).dict.get(PDFName.of('Filter')))).toEqual([PDFName.of('DCTDecode')]);
+    expect(await imageMatrices(out)).toEqual([[300, 0, 0, 300, 100, 400]]);
+    if (hasQpdf) expect(qpdfCheck(out)).toMatchObject({ ok: true });
   });
 });
