@@ -128,7 +128,7 @@ test.describe('pictures that cannot be read', () => {
       await expect.poll(() => log.messages).toEqual([unreadable('photo.jpg')]);
       await waitIdle(page);
       await expect(page.locator('#scanView')).toBeVisible();
-      await expect(page.locator('#scDone')).toHaveText('✔ Done (0)');
+      await expect(page.locator('#scDone')).toHaveText('Done (0)');
       await page.locator('#scDone').click();
       await expect(page.locator('#scanView')).toBeHidden();
       await expect(page.locator('#empty')).toBeVisible();
@@ -161,7 +161,7 @@ test.describe('odd pictures that can be read', () => {
       const errors = pageErrors(page);
       await openApp(page);
       await pick(page, 'camIn', [pic]);
-      await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+      await expect(page.locator('#scDone')).toHaveText('Done (1)');
       await page.locator('#scResult').click();
       await expect(page.locator('#scResult')).toHaveText('Corners');
       await page.locator('#scDone').click();
@@ -445,7 +445,7 @@ test.describe('Back while the app is busy', () => {
     await openApp(page);
     const log = dialogs(page);
     await pick(page, 'camIn', [file('big.png', solid(2400, 1800), 'image/png')]);
-    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+    await expect(page.locator('#scDone')).toHaveText('Done (1)');
     const backs = await backsWhileBusy(page);
     await page.locator('#scDone').click();
     await expect(page.locator('#busy')).toBeVisible();

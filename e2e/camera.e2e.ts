@@ -26,7 +26,7 @@ test('pages are taken by themselves, the next when it takes the place of the las
   await openApp(page);
   const log = await recordCamera(page);
   await openDocumentAndCamera(page);
-  await expect(page.locator('#camAuto')).toHaveText('Auto ✓');
+  await expect(page.locator('#camAuto')).toHaveAttribute('aria-pressed', 'true');
   await expect(page.locator('#camDone')).toBeDisabled();
   await expect(page.locator('#camCount')).toBeHidden();
 
@@ -61,7 +61,7 @@ test('pages are taken by themselves, the next when it takes the place of the las
 
   await expect(page.locator('#camView')).toBeHidden();
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scDone')).toHaveText('Done (2)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
   expect(await page.evaluate(() => (document.getElementById('camVideo') as HTMLVideoElement).srcObject)).toBeNull();
 
@@ -86,7 +86,7 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await openApp(page);
   const log = await recordCamera(page);
   await openDocumentAndCamera(page);
-  await expect(page.locator('#camAuto')).toHaveText('Auto ✕');
+  await expect(page.locator('#camAuto')).toHaveAttribute('aria-pressed', 'false');
 
   // A whole loop of the video: the table, both still stretches, and the table again.
   await expect.poll(async () => (await log()).filter(([m]) => m === MSG.none).length, { timeout: 30000 }).toBeGreaterThanOrEqual(2);
@@ -102,7 +102,7 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await expect(page.locator('#camThumb')).toHaveCSS('background-image', /^url\("blob:/);
 
   await page.locator('#camAuto').click();
-  await expect(page.locator('#camAuto')).toHaveText('Auto ✓');
+  await expect(page.locator('#camAuto')).toHaveAttribute('aria-pressed', 'true');
   expect(await page.evaluate(() => localStorage.getItem('camAuto'))).toBe('1');
 
   // Closing keeps the shot in the batch but opens no editor; the camera stops.
@@ -132,9 +132,9 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await page.locator('#camShutter').click();
   await page.locator('#camDone').click();
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
 
-  // "＋ Page" takes more pages for the same batch and comes back to the editor.
+  // "Page" takes more pages for the same batch and comes back to the editor.
   await page.evaluate(() => {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
   });
@@ -145,7 +145,7 @@ test('with Auto off nothing is taken by itself, and the shutter takes the page',
   await expect(page.locator('#camCount')).toHaveText('1');
   await page.locator('#camDone').click();
   await expect(page.locator('#camView')).toBeHidden();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scDone')).toHaveText('Done (2)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
 });
 
@@ -213,9 +213,9 @@ test('a page still being taken when Done is tapped joins the editor as soon as i
   await expect.poll(() => page.evaluate(() => typeof (window as unknown as { releasePhoto?: unknown }).releasePhoto)).toBe('function');
   await page.locator('#camDone').click();
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
   await page.evaluate(() => (window as unknown as { releasePhoto: () => void }).releasePhoto());
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scDone')).toHaveText('Done (2)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
   await expect(page.locator('#scStrip .sc-shot.on')).toHaveAttribute('aria-label', 'Shot 2');
   expect(log.messages).toEqual([]);
@@ -237,6 +237,6 @@ test.describe('refused camera', () => {
     await expect(page.locator('#camView')).toBeHidden();
     await fc.setFiles([file('photo.jpg', makeJpeg(64, 48, '#808080'), 'image/jpeg')]);
     await expect(page.locator('#scanView')).toBeVisible();
-    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+    await expect(page.locator('#scDone')).toHaveText('Done (1)');
   });
 });

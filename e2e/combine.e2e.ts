@@ -48,7 +48,7 @@ test('makes two PDFs, one protected, and a picture into one PDF in the order set
   await waitIdle(page);
   expect(await names(page)).toEqual(['1. a.pdf', '2. protected.pdf', '3. photo.jpg']);
   expect(await rows(page).locator('.cb-pages').allTextContents()).toEqual(['3 pages', '2 pages', '1 page']);
-  await expect(page.locator('#cbMake')).toHaveText('✔ Make one PDF (6 pages)');
+  await expect(page.locator('#cbMake')).toHaveText('Make one PDF (6 pages)');
   await expect(rows(page).locator('.cb-thumb img')).toHaveCount(3);
   await expect(rows(page).first().locator('[data-act="up"]')).toBeDisabled();
   await expect(rows(page).last().locator('[data-act="down"]')).toBeDisabled();
@@ -104,7 +104,7 @@ test('rows are dragged into place with a finger', async ({ page }) => {
   // A drag that ends where it began changes nothing.
   await dragRow(1, 1);
   expect(await names(page)).toEqual(['1. two.pdf', '2. one.pdf', '3. three.pdf']);
-  await expect(page.locator('#cbMake')).toHaveText('✔ Make one PDF (4 pages)');
+  await expect(page.locator('#cbMake')).toHaveText('Make one PDF (4 pages)');
 });
 
 test('adds to the end of the open PDF whatever is selected, and one undo takes it all back', async ({ page }) => {
@@ -114,7 +114,7 @@ test('adds to the end of the open PDF whatever is selected, and one undo takes i
   await expect(page.locator('#cbAppend')).toBeHidden();
   await pick(page, 'cbIn', [await pdfFile('b.pdf', ['B1', 'B2']), png(120, 160)]);
   await expect(rows(page)).toHaveCount(2);
-  await expect(page.locator('#cbMake')).toHaveText('✔ Make one PDF (3 pages)');
+  await expect(page.locator('#cbMake')).toHaveText('Make one PDF (3 pages)');
 
   // The list stays when the screen is closed without making anything.
   await page.locator('#cbView [data-close]').tap();
@@ -216,5 +216,5 @@ test('files that cannot be read are reported together, and the others are added'
   expect(parts[0]).toContain('letter.docx');
   expect(parts[1]).toMatch(/^broken\.pdf/);
   expect(parts[2]).toBe('protected.pdf was not added: no password was given.');
-  await expect(page.locator('#cbMake')).toHaveText('✔ Make one PDF (1 page)');
+  await expect(page.locator('#cbMake')).toHaveText('Make one PDF (1 page)');
 });

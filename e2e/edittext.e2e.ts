@@ -109,7 +109,7 @@ test.describe('Latin lines', () => {
   test('changing the words and colour of a line writes them in its place and the old words are gone', async ({ page }) => {
     await openDoc(page, await invoice(), 'Invoice');
     const f = await openEditor(page);
-    await expect(page.locator('#edHint')).toHaveText('Tap a line of text to change it · drag the box to move it · ＋ Text adds new text');
+    await expect(page.locator('#edHint')).toHaveText('Tap a line of text to change it · drag the box to move it · + Text adds new text');
     await tapLine(page, f, 'Total due: 118.50 EUR');
     await expect(page.locator('#edText')).toHaveValue('Total due: 118.50 EUR');
     await expect(page.locator('#edSize')).toHaveValue('14');
@@ -238,7 +238,7 @@ test.describe('Latin lines', () => {
     await tapAt(page, f, '#edApply');
     await expect(page.locator('#edPanel')).toBeHidden();
     // The page waits for a tap on a line again, and says so rather than asking where new text goes.
-    await expect(page.locator('#edHint')).toHaveText('Tap a line of text to change it · drag the box to move it · ＋ Text adds new text');
+    await expect(page.locator('#edHint')).toHaveText('Tap a line of text to change it · drag the box to move it · + Text adds new text');
     expect(await docBytes(page)).toEqual(changed);
   });
 });
@@ -340,12 +340,12 @@ test.describe('right-to-left text', () => {
   });
 });
 
-test('a page without text says so, and ＋ Text still works', async ({ page }) => {
+test('a page without text says so, and the Text button still works', async ({ page }) => {
   const doc = await PDFDocument.create();
   doc.addPage([595.28, H]);
   await openDoc(page, await doc.save(), 'Blank');
   const f = await openEditor(page);
-  await expect(page.locator('#edHint')).toHaveText('No editable text on this page (it may be a scan or picture). ＋ Text adds new text.');
+  await expect(page.locator('#edHint')).toHaveText('No editable text on this page (it may be a scan or picture). + Text adds new text.');
   await expect(page.locator('#edOverlay .ed-box')).toHaveCount(0);
   await tapAt(page, f, '#edAdd');
   await expect(page.locator('#edOverlay')).toHaveClass(/adding/);

@@ -76,7 +76,7 @@ test.describe('export of a text PDF', () => {
     await expect(page.locator('#exDpi')).toHaveValue('150');
     await expect(page.locator('#exSelRow')).toBeHidden();
     await expect(page.locator('#exSave')).toBeHidden();
-    await expect(page.locator('#exShare')).toHaveText('⬇ Download');
+    await expect(page.locator('#exShare')).toHaveText('Download');
     await expect(page.locator('#exName')).toHaveValue('Report');
     await page.locator('#exDpi').selectOption('300');
     await page.locator('#exFormats [data-fmt="small"]').click();
@@ -342,7 +342,7 @@ test.describe('the smaller PDF of pages with photos and text', () => {
 });
 
 test.describe('opening the screen', () => {
-  test('from "⇪ Save pages" with pages 1 and 3 selected it offers those pages as a PDF copy', async ({ page }) => {
+  test('from "Save pages" with pages 1 and 3 selected it offers those pages as a PDF copy', async ({ page }) => {
     await page.clock.install();
     await siteRoutes(page);
     await openApp(page);
@@ -361,7 +361,7 @@ test.describe('opening the screen', () => {
     await f.up();
     await f.tap(...(await centre(2)));
     await expect(page.locator('#pages .pg.selected')).toHaveCount(2);
-    await page.locator('#selbar button', { hasText: '⇪ Save pages' }).click();
+    await page.locator('#selbar button', { hasText: 'Save pages' }).click();
     await expect(page.locator('#exView')).toBeVisible();
     await expect(page.locator('#exSelRow')).toBeVisible();
     await expect(page.locator('#exSelInfo')).toHaveText('(1, 3)');
@@ -427,7 +427,7 @@ test.describe('inside the phone app', () => {
     await openDoc(page, 'Trip', await textPdf(3), 3);
     await page.locator('#tExport').click();
     await expect(page.locator('#exSave')).toBeVisible();
-    await expect(page.locator('#exShare')).toHaveText('📤 Share');
+    await expect(page.locator('#exShare')).toHaveText('Share');
     await page.locator('#exRange').click();
     await page.locator('#exRange').fill('1, 3');
     await page.locator('#exSave').click();

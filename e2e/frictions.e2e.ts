@@ -3,7 +3,8 @@
 // mouse paths of the main screen.
 import { expect, test, type Page } from '@playwright/test';
 import { makePdf } from '../test/helpers/pdf';
-import { dialogs, expectTitle, file, openApp, pick, waitIdle } from './helpers';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { dialogs, expectTitle, file, fixture, openApp, pick, waitIdle } from './helpers';
 
 const LAPTOP = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 const PHONE = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -12,7 +13,7 @@ type Win = { __docuvo: { ctx: { S: { sel: Set<number>; selMode: boolean }; selec
 
 async function openDoc(page: Page, count: number) {
   await pick(page, 'fileIn', [file('Doc.pdf', await makePdf(Array.from({ length: count }, (_, i) => `Page ${i + 1}`)), 'application/pdf')]);
-  await expectTitle(page, `Doc  ·  ${count} pages`);
+  await expectTitle(page, `Doc  ·  ${count} page${count > 1 ? 's' : ''}`);
 }
 
 const selection = (page: Page) => page.evaluate(() => [...(window as unknown as Win).__docuvo.ctx.S.sel].sort((a, b) => a - b));
@@ -154,5 +155,118 @@ test.describe('with a mouse and a keyboard', () => {
     await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 2');
     await page.keyboard.press('Escape');
     await expect(page.locator('#pvView')).toBeHidden();
+  });
+});
+
+test.describe('on a phone', () => {
+  test.use(PHONE);
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test("no control's words hold a symbol that needs an emoji font; the icons are drawn", async ({ page }) => {
+    await openDoc(page, 2);
+    // Every screen's mark-up is on the page, shown or not; the made buttons of the bars and lists too.
+    await page.evaluate(() => (window as unknown as Win).__docuvo.ctx.selectMode(true));
+    const found = await page.evaluate(() => {
+      const symbol = /[\u2190-\u21ff\u2300-\u23ff\u25a0-\u27bf\u2900-\u2bff\u{1f300}-\u{1faff}\uff01-\uff5e]/u;
+      return [...document.querySelectorAll('button, label, .chip')].map((b) => b.textContent ?? '').filter((t) => symbol.test(t));
+    });
+    expect(found).toEqual([]);
+    const blank = await page.evaluate(() => [...document.querySelectorAll('svg[data-icon]')].filter((s) => !s.innerHTML.trim()).length);
+    expect(blank).toBe(0);
+    await expect(page.locator('#sgApply')).toHaveText('Apply');
+    await expect(page.locator('#sgApply svg')).toHaveCount(1);
+  });
+
+  test('the page numbers rows name their fields, and the label choice shows its whole text', async ({ page }) => {
+    await openDoc(page, 2);
+    await page.locator('#tNum').tap();
+    await expect(page.locator('.nm-cols')).toHaveText(/Pages\s*Label\s*First number/);
+    const cols = await page.locator('.nm-cols span').last().boundingBox();
+    const start = await page.locator('.nm-start').first().boundingBox();
+    expect(Math.abs(cols!.x - start!.x)).toBeLessThan(2);
+    // The select is as wide as the screen allows, wider than its longest text needs.
+    const fits = await page.locator('#nmLabel').evaluate((el) => {
+      const s = el as HTMLSelectElement;
+      const c = document.createElement('canvas').getContext('2d')!;
+      c.font = getComputedStyle(s).font;
+      const widest = Math.max(...[...s.options].map((o) => c.measureText(o.text).width));
+      return widest + 40 <= s.clientWidth;
+    });
+    expect(fits).toBe(true);
+  });
+});
+
+test.describe('on a 360-pixel phone', () => {
+  test.use({ ...PHONE, viewport: { width: 360, height: 740 } });
+
+  test("Copy and paste shows every mode chip whole, and its hint beside or under them, not over them", async ({ page }) => {
+    await openApp(page);
+    await openDoc(page, 1);
+    await page.locator('#tPaste').tap();
+    await expect(page.locator('#cpView')).toBeVisible();
+    const hint = (await page.locator('#cpClipInfo').boundingBox())!;
+    for (const chip of await page.locator('#cpModes .chip').all()) {
+      const b = (await chip.boundingBox())!;
+      expect(b.x + b.width).toBeLessThanOrEqual(360);
+      const apart = hint.y >= b.y + b.height - 0.5 || hint.x >= b.x + b.width - 0.5;
+      expect(apart).toBe(true);
+    }
+    const whole = await page.locator('#cpClipInfo').evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+    expect(whole).toBe(true);
+  });
+});
+
+test.describe('files', () => {
+  test.use(LAPTOP);
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('the password of a protected PDF is typed into a hidden field of the app, asked again when wrong, and Cancel opens nothing', async ({ page }) => {
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    const dlg = page.locator('#pwDialog');
+    await expect(dlg).toBeVisible();
+    await expect(page.locator('#pwText')).toHaveText('"protected.pdf" is password protected. Password:');
+    await expect(page.locator('#pwInput')).toHaveAttribute('type', 'password');
+    await expect(page.locator('#pwInput')).toBeFocused();
+    await page.keyboard.type('nope');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#pwText')).toHaveText('Wrong password. "protected.pdf" is password protected. Password:');
+    await expect(page.locator('#pwInput')).toHaveValue('');
+    await page.locator('#pwCancel').click();
+    await expect(dlg).toBeHidden();
+    await waitIdle(page);
+    await expect(page.locator('#empty')).toBeVisible();
+    // Escape cancels as well, and the right password opens it.
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await expect(dlg).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dlg).toBeHidden();
+    await pick(page, 'fileIn', [fixture('protected.pdf')]);
+    await page.locator('#pwInput').fill('secret');
+    await page.locator('#pwOk').click();
+    await expectTitle(page, 'protected  ·  2 pages');
+  });
+
+  test('a smaller PDF of a text manual says "already small" without drawing its pages', async ({ page }) => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let p = 0; p < 36; p++) {
+      const pg = doc.addPage([595.28, 841.89]);
+      for (let l = 0; l < 45; l++) pg.drawText(`Section ${p + 1}.${l + 1}: press the button and wait for the light to turn green.`, { x: 50, y: 790 - l * 16, size: 10, font });
+    }
+    await pick(page, 'fileIn', [file('Manual.pdf', await doc.save(), 'application/pdf')]);
+    await expectTitle(page, 'Manual  ·  36 pages');
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { busySeen: string[] }).busySeen = seen;
+      const el = document.getElementById('busyMsg')!;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await page.locator('#tExport').click();
+    await page.locator('#exFormats [data-fmt="small"]').click();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exShare').click()]);
+    expect(download.suggestedFilename()).toBe('Manual.pdf');
+    await expect(page.locator('#toast')).toContainText('This PDF is already small');
+    const seen = await page.evaluate(() => (window as unknown as { busySeen: string[] }).busySeen);
+    expect(seen.filter((m) => /^Page \d+ of/.test(m))).toEqual([]);
   });
 });

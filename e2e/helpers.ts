@@ -55,6 +55,22 @@ export function dialogs(page: Page): DialogLog {
       await (a === null ? d.dismiss() : d.accept());
     } else await d.accept();
   });
+  // The password of a protected PDF is asked in the app's own dialog, answered from the same queue
+  // each time it opens, for as long as the page lives.
+  const answerPasswords = async () => {
+    for (;;) {
+      await page.locator('#pwDialog').waitFor({ state: 'visible', timeout: 0 });
+      log.messages.push((await page.locator('#pwText').textContent()) ?? '');
+      const a = log.answers.shift();
+      if (a === null || a === undefined) await page.locator('#pwCancel').click();
+      else {
+        await page.locator('#pwInput').fill(a);
+        await page.locator('#pwOk').click();
+      }
+      await page.locator('#pwDialog').waitFor({ state: 'hidden', timeout: 0 });
+    }
+  };
+  answerPasswords().catch(() => undefined);
   return log;
 }
 

@@ -46,7 +46,7 @@ test.describe('the update check of the phone app', () => {
       await context.route('https://get.example/**', (r) => r.fulfill({ body: 'download page' }));
       await context.route(`${SITE}/`, (r) => r.fulfill({ body: 'site' }));
       await openApp(page);
-      await expect(page.locator('#updBanner')).toHaveText('⬆ A new version of Docuvo is available – tap to download');
+      await expect(page.locator('#updBanner')).toHaveText('A new version of Docuvo is available – tap to download');
       const popup = page.waitForEvent('popup');
       await page.locator('#updBanner').click();
       const p = await popup;

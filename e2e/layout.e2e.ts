@@ -17,7 +17,7 @@ async function openScanEditor(page: Page) {
   await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
   await expect(page.locator('#scanView')).toBeVisible();
   await waitIdle(page);
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
 }
 
 /** The element's box lies wholly on the screen, and nothing else is drawn over its middle. */

@@ -164,7 +164,7 @@ test.describe('selection bar', () => {
     await expect.poll(() => marked(page)).toEqual([3, 4]);
   });
 
-  test('⟳ twice is half a turn and ⟲ turns back a quarter', async ({ page }) => {
+  test('Turn right twice is half a turn and Turn left turns back a quarter', async ({ page }) => {
     await openDoc(page, letters(2));
     await longPress(page, 0);
     await page.locator('[data-act="rotate"]').click();
@@ -189,7 +189,7 @@ test.describe('selection bar', () => {
     await expect(page.locator('#btnUndo')).toBeDisabled();
   });
 
-  test('🗑 on every page is refused; on some it keeps the rest and selection mode', async ({ page }) => {
+  test('Delete on every page is refused; on some it keeps the rest and selection mode', async ({ page }) => {
     const log = dialogs(page);
     await openDoc(page, letters(3));
     const before = await docBytes(page);

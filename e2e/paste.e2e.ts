@@ -335,7 +335,7 @@ test('in Scroll mode a drag scrolls the page and selects nothing; back in Area m
   await openDoc(page, await doc.save(), 1);
   await openPaste(page);
   await page.locator('#cpModes [data-mode="pan"]').tap();
-  await expect(page.locator('#cpModes .on')).toHaveText('✋ Scroll');
+  await expect(page.locator('#cpModes .on')).toHaveText('Scroll');
   const stage = (await page.locator('#cpStage').boundingBox())!;
   const f = await finger(page);
   await f.down(stage.x + 200, stage.y + 500);
@@ -352,7 +352,7 @@ test('in Scroll mode a drag scrolls the page and selects nothing; back in Area m
     return still;
   }, { intervals: [300] }).toBe(true);
   await page.locator('#cpModes [data-mode="rect"]').tap();
-  await expect(page.locator('#cpModes .on')).toHaveText('▭ Area');
+  await expect(page.locator('#cpModes .on')).toHaveText('Area');
   // A selection in the part of the page now in view lands at that part's points.
   const k = await scaleOf(page, 400);
   const top = (stage.y - (await page.locator('#cpCanvas').boundingBox())!.y) / k;

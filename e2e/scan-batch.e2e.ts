@@ -30,7 +30,7 @@ function photo(k: number): Buffer {
 async function addPhotos(page: Page, n: number) {
   for (let k = 0; k < n; k++) {
     await pick(page, 'camIn', [file(`shot-${k}.jpg`, photo(k), 'image/jpeg')]);
-    await expect(page.locator('#scDone')).toHaveText(`✔ Done (${k + 1})`);
+    await expect(page.locator('#scDone')).toHaveText(`Done (${k + 1})`);
   }
 }
 
@@ -154,7 +154,7 @@ test('a shot that cannot be made leaves the batch and the document as they were,
     .poll(() => log.messages)
     .toEqual(['Sorry, that did not work:\nShot 2: These corners cannot be flattened: they lie on one line or on one point.']);
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (3)');
+  await expect(page.locator('#scDone')).toHaveText('Done (3)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(3);
   await expect(page.locator('#empty')).toBeAttached();
   expect(await docBytes(page)).toHaveLength(0);

@@ -56,7 +56,7 @@ test.describe('a photo from the camera app', () => {
     await openApp(page);
     await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
     await expect(page.locator('#scanView')).toBeVisible();
-    await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+    await expect(page.locator('#scDone')).toHaveText('Done (1)');
     await expect(page.locator('#scResult')).toHaveText('Result');
     await expect(page.locator('#scMore')).toBeVisible();
     await expect(page.locator('#scFilters .chip.on')).toHaveText('Magic colour');
@@ -93,7 +93,7 @@ test.describe('turns', () => {
     test(`turning ${turns} time(s) gives a ${size.w} × ${size.h} page`, async ({ page }) => {
       await openApp(page);
       await pick(page, 'camIn', [file('plain.jpg', plainPhoto(400, 300), 'image/jpeg')]);
-      await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+      await expect(page.locator('#scDone')).toHaveText('Done (1)');
       for (let i = 0; i < turns; i++) await page.locator('#scTurn').click();
       await expect(page.locator('#scResult')).toHaveText('Corners');
       const box = (await page.locator('#scCanvas').boundingBox())!;
@@ -121,7 +121,7 @@ test('corners dragged onto one line are told about and kept, instead of a result
   await openApp(page);
   const log = dialogs(page);
   await pick(page, 'camIn', [file('plain.jpg', plainPhoto(400, 300), 'image/jpeg')]);
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
   // No corners found: the first touch gives it the whole picture's, and both top ones go to the bottom edge.
   const geo = await photoRect(page);
   const below = geo.y + geo.h + 40;
@@ -144,7 +144,7 @@ test('a photo that cannot be read after a finished batch opens an empty editor, 
   await pick(page, 'camIn', [file('broken.jpg', Buffer.from('not a picture'), 'image/jpeg')]);
   await expect(page.locator('#scanView')).toBeVisible();
   await expect.poll(() => log.messages.map((m) => m.split('\n')[0])).toEqual(['Sorry, that did not work:']);
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (0)');
+  await expect(page.locator('#scDone')).toHaveText('Done (0)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(0);
   await page.locator('#scDone').click();
   await expect(page.locator('#scanView')).toBeHidden();
@@ -162,7 +162,7 @@ test('Clean-up on two selected pages of three replaces just those, keeps the sel
   });
   await page.locator('#tClean').click();
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (2)');
+  await expect(page.locator('#scDone')).toHaveText('Done (2)');
   await expect(page.locator('#scMore')).toBeHidden();
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(2);
   await page.locator('#scDone').click();
@@ -204,7 +204,7 @@ test('five 2600-pixel shots become five flattened pages, at most 2000 pixels lon
     }
     ctx.openScanEditor();
   });
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (5)');
+  await expect(page.locator('#scDone')).toHaveText('Done (5)');
   const started = await page.evaluate(() => performance.now());
   await page.locator('#scDone').click();
   await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)', { timeout: 90000 });

@@ -73,7 +73,7 @@ test('every tile and every tool does something, with and without a document', as
 test("a batch whose pages cannot be made keeps every shot and the editor", async ({ page }) => {
   const log = dialogs(page);
   await pick(page, 'camIn', [file('photo.jpg', sheetPhoto(), 'image/jpeg')]);
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
   // Encoding the pages fails, as on a phone out of memory. Without helper threads that can
   // encode, the pages are made on the page's own thread, where the failure is set up.
   await page.evaluate(() => {
@@ -86,7 +86,7 @@ test("a batch whose pages cannot be made keeps every shot and the editor", async
   await expect.poll(() => log.messages.length).toBe(1);
   expect(log.messages[0]).toMatch(/^Sorry, that did not work:\n/);
   await expect(page.locator('#scanView')).toBeVisible();
-  await expect(page.locator('#scDone')).toHaveText('✔ Done (1)');
+  await expect(page.locator('#scDone')).toHaveText('Done (1)');
   await expect(page.locator('#scStrip .sc-shot')).toHaveCount(1);
 });
 

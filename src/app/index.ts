@@ -10,6 +10,7 @@ import { createBus } from './bus';
 import type { AppContext, Feature } from './context';
 import { createDocumentOps } from './document';
 import { $ } from './dom';
+import { ICONS, type IconName } from './icons';
 import { busy, fail, guardRepeats, toast, updateUI, whenBusy } from './frame';
 import { addTool, createIntake, fileToItems, type Intake } from './intake';
 import { createKeeping } from './keeping';
@@ -29,7 +30,16 @@ export interface Shell {
   intake: Intake;
 }
 
+/** Draws the page's icons from the one set: each `svg[data-icon]` of the mark-up names its icon. */
+function drawIcons() {
+  for (const el of document.querySelectorAll<SVGElement>('svg[data-icon]')) {
+    const name = el.dataset.icon as IconName;
+    if (name in ICONS) el.innerHTML = ICONS[name];
+  }
+}
+
 export function startShell(features: readonly Feature[], provided: Provided): Shell {
+  drawIcons();
   // 1. The document state and the bus its changes are announced on.
   const S = createState();
   const bus = createBus();

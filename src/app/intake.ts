@@ -1,7 +1,7 @@
 // File intake: picked PDFs and pictures become pages of the open document.
 import { insertItems, load, soundPdf, type InsertItem, type PictureItem } from '../core';
 import { decryptPdf, repairPdf } from '../platform/decrypt';
-import { promptMsg } from '../platform/dialogs';
+import { passwordMsg } from '../platform/dialogs';
 import { canvasBytes, fileToCanvas } from '../platform/pictures';
 import { drawPage, openPdf } from '../platform/renderer';
 import { $ } from './dom';
@@ -78,8 +78,8 @@ export async function readPdf(file: File): Promise<PdfRead> {
   let cancelled = false;
   // The renderer asks until the password is right; the last one given is the right one.
   let password = '';
-  const ask = (wrong: boolean) => {
-    const pw = promptMsg(passwordPrompt(file.name, wrong));
+  const ask = async (wrong: boolean) => {
+    const pw = await passwordMsg(passwordPrompt(file.name, wrong));
     cancelled = pw === null;
     encrypted = true;
     password = pw ?? '';

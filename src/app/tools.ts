@@ -110,7 +110,7 @@ export function createTools(d: ToolsDeps): Tools {
     insert(foot, foot.querySelector('[data-pv="del"]'), viewer.map((v) => button('', v.label, v.t.icon, v.t.id, undefined, ` data-pv="${esc(v.key)}"`)));
 
     const selbar = d.$('selbar');
-    const sel = tools.flatMap((t) => (t.selbar ? [button('', t.selbar.label, '', t.id, t.selbar.format)] : []));
+    const sel = tools.flatMap((t) => (t.selbar ? [button('', t.selbar.label, t.icon, t.id, t.selbar.format)] : []));
     insert(selbar, selbar.querySelector('[data-act="all"]'), sel);
     markOverflow();
   }

@@ -79,7 +79,8 @@ export function createViews(S: DocumentState, bus: Bus): ViewStack {
     }
     // On a desktop, Escape closes the top view as its close button would; a dialog's own Escape is not ours.
     window.addEventListener('keydown', (e) => {
-      if (e.key !== 'Escape' || e.defaultPrevented || !views.length || isBusy()) return;
+      // Escape in a dialog of the app (the password) closes that dialog alone.
+      if (e.key !== 'Escape' || e.defaultPrevented || !views.length || isBusy() || (e.target as Element).closest?.('dialog')) return;
       e.preventDefault();
       closeView();
     });

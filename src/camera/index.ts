@@ -2,6 +2,7 @@
 // and pages taken by themselves once outline and picture hold steady.
 import type { AppContext } from '../app/context';
 import { errorText } from '../app/frame';
+import { iconSvg } from '../app/icons';
 import { alertMsg } from '../platform/dialogs';
 import { ctx2d, newSurface, type Surface } from '../platform/pictures';
 import { getSetting, setSetting } from '../platform/settings';
@@ -118,7 +119,9 @@ function hasTorch(): boolean {
 
 /** Brings the controls up to date from CAM. */
 function ui(E: Elements) {
-  E.auto.textContent = CAM.auto ? 'Auto ✓' : 'Auto ✕';
+  // On or off, shown by its icon and told to screen readers as pressed or not.
+  E.auto.innerHTML = `Auto${iconSvg(CAM.auto ? 'check' : 'close')}`;
+  E.auto.setAttribute('aria-pressed', String(CAM.auto));
   E.auto.classList.toggle('on', CAM.auto);
   E.torch.hidden = !hasTorch();
   E.torch.classList.toggle('on', CAM.torch);

@@ -23,7 +23,7 @@ export function totalPages(files: readonly Pick<CombineFile, 'pages'>[]): number
 
 /** The make button's text. */
 export function makeLabel(files: readonly Pick<CombineFile, 'pages'>[]): string {
-  return files.length ? `✔ Make one PDF (${pagesText(totalPages(files))})` : '✔ Make one PDF';
+  return files.length ? `Make one PDF (${pagesText(totalPages(files))})` : 'Make one PDF';
 }
 
 /** A new combined document's name: the one file's name without its last extension, or "Combined". */

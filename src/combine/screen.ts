@@ -1,6 +1,7 @@
 // The combine screen: PDFs and pictures gathered in a list the user orders (▲ ▼ or by dragging a
 // row), then made into one new PDF or added to the end of the open one. The list lives as long as
 // the app runs and is emptied only by a successful make.
+import { iconSvg, type IconName } from '../app/icons';
 import type { AppContext } from '../app/context';
 import { Cancelled, errorText, readable } from '../app/errors';
 import { keepRefusal } from '../app/keeping';
@@ -70,10 +71,10 @@ function failureOf(name: string, err: unknown): string {
   return msg.includes(name) ? msg : `${name}: ${msg}`;
 }
 
-function button(text: string, label: string, act: string, disabled = false): HTMLButtonElement {
+function button(icon: IconName, label: string, act: string, disabled = false): HTMLButtonElement {
   const b = document.createElement('button');
   b.className = 'icon-btn';
-  b.textContent = text;
+  b.innerHTML = iconSvg(icon);
   b.dataset.act = act;
   b.disabled = disabled;
   b.setAttribute('aria-label', label);
@@ -86,7 +87,7 @@ function row(f: CombineFile, k: number, count: number): HTMLElement {
   li.dataset.index = String(k);
   const grip = document.createElement('span');
   grip.className = 'cb-grip';
-  grip.textContent = '⠿';
+  grip.innerHTML = iconSvg('grip');
   grip.setAttribute('aria-hidden', 'true');
   const pic = document.createElement('span');
   pic.className = 'cb-thumb';
@@ -110,9 +111,9 @@ function row(f: CombineFile, k: number, count: number): HTMLElement {
     grip,
     pic,
     text,
-    button('▲', 'Move up', 'up', k === 0),
-    button('▼', 'Move down', 'down', k === count - 1),
-    button('✕', 'Remove', 'del'),
+    button('up', 'Move up', 'up', k === 0),
+    button('down', 'Move down', 'down', k === count - 1),
+    button('close', 'Remove', 'del'),
   );
   return li;
 }
@@ -133,7 +134,8 @@ export function render(E: Elements, open: boolean): void {
   }
   E.append.hidden = !(open && files.length);
   E.make.disabled = !files.length;
-  E.make.textContent = makeLabel(files);
+  // The words only: the button's icon stays.
+  (E.make.querySelector('span') ?? E.make).textContent = makeLabel(files);
 }
 
 export function wireCombine(ctx: AppContext): { open(): void } {

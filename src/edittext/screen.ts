@@ -1,6 +1,6 @@
 // The edit-text screen: a page with a box over each line that can still be seen; a tapped line is
 // hidden by a patch in its own background and its new text previewed where it will go, ready to be
-// changed, restyled, dragged or deleted; "＋ Text" places new text. Applying turns the change into
+// changed, restyled, dragged or deleted; "Text" places new text. Applying turns the change into
 // new PDF bytes at once.
 import { fitScale } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
@@ -53,8 +53,8 @@ interface EdState {
 
 export const ED: EdState = { page: 0, scale: 1, lines: [], total: 0, sel: null, cur: null, adding: false, bg: WHITE, ink: BLACK };
 
-const HINT_LINES = 'Tap a line of text to change it · drag the box to move it · ＋ Text adds new text';
-const HINT_NONE = 'No editable text on this page (it may be a scan or picture). ＋ Text adds new text.';
+const HINT_LINES = 'Tap a line of text to change it · drag the box to move it · + Text adds new text';
+const HINT_NONE = 'No editable text on this page (it may be a scan or picture). + Text adds new text.';
 const HINT_ADD = 'Tap where the new text should go';
 /** At the whole page, the page is never shown larger than this many pixels per point. */
 const MAX_SCALE = 3;

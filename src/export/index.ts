@@ -32,7 +32,7 @@ export function init(ctx: AppContext): void {
     needsDoc: true,
     bar: { id: 'tExport', label: 'Export', place: 70 },
     tiles: TILES.filter((t) => FORMATS.some((f) => f.key === t.format)),
-    selbar: { label: '⇪ Save pages', format: 'pdf' },
+    selbar: { label: 'Save pages', format: 'pdf' },
     start: ({ from, format }) => screen.open(from === 'selbar' ? 'sel' : undefined, format),
   });
 }

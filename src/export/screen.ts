@@ -1,5 +1,6 @@
 // The export screen: which pages, which format, its options and the file name; then the outputs
 // are built under the busy overlay and handed out.
+import { iconSvg } from '../app/icons';
 import type { AppContext } from '../app/context';
 import { UserError, errorText } from '../app/errors';
 import { esc } from '../app/markup';
@@ -83,7 +84,7 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
     setPages(pages === 'sel' && sel.length ? 'sel' : 'all');
     E.name.value = S.name + (pages === 'sel' ? ' - pages' : '');
     E.save.hidden = !ctx.native;
-    E.share.textContent = ctx.native ? '📤 Share' : '⬇ Download';
+    E.share.innerHTML = ctx.native ? `${iconSvg('share')}Share` : `${iconSvg('download')}Download`;
     showOpts();
     ctx.openView('exView');
   }

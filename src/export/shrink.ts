@@ -105,6 +105,12 @@ export async function shrinkPictures(doc: PDFDocument, page: PDFPage, dpi: numbe
   }
 }
 
+/** The page draws an object of its own, a picture or a form, whose cost `pageCost` would not tell whole. */
+export function drawsObjects(page: PDFPage): boolean {
+  const xobjects = page.node.Resources()?.lookup(PDFName.of('XObject'));
+  return xobjects instanceof PDFDict && xobjects.keys().length > 0;
+}
+
 /** What keeping a page costs in bytes: its content and its pictures (fonts are shared, and left out). */
 export function pageCost(doc: PDFDocument, page: PDFPage): number {
   let bytes = 0;

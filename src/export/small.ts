@@ -45,6 +45,12 @@ export function shrunkSize(w: number, h: number, pw: number, ph: number, dpi: nu
 }
 
 /**
+ * A page of text whose own content costs no more than this many bytes (and holds no picture) is
+ * cheaper than any picture of it: even a blank page at the medium level's 150 dpi takes more as JPEG.
+ */
+export const SMALL_TEXT_PAGE = 8 * 1024;
+
+/**
  * A page with text stays as it is, its pictures made smaller, unless drawing it as one picture
  * costs less than this part of keeping it: real text and lines are worth a little more.
  */

@@ -9,8 +9,8 @@ import { isRtl, pageLines, visibleLines, type TextLine } from '../textlines';
 import { naskhFont } from '../platform/unicode-font';
 import type { Progress } from './reading';
 import { encodePicture, renderPage } from './render';
-import { pageCost, shrinkPictures } from './shrink';
-import { KEEP_MARGIN, LEVELS, type Level } from './small';
+import { drawsObjects, pageCost, shrinkPictures } from './shrink';
+import { KEEP_MARGIN, LEVELS, SMALL_TEXT_PAGE, type Level } from './small';
 
 /** Colour further than this from grey, in any pixel, makes a page a colour page. */
 const COLOUR_SPREAD = 24;
@@ -35,6 +35,22 @@ function greyIfNearlyGrey(c: Surface): void {
   g.putImageData(img, 0, 0);
 }
 
+/**
+ * Whether the file shows by its content alone that nothing can be made smaller: every page holds
+ * text and no picture or form, and costs less than any picture of it would.
+ */
+async function alreadySmall(doc: RendererDoc, source: PDFDocument): Promise<boolean> {
+  for (let i = 0; i < doc.numPages; i++) {
+    const own = pageOf(source, i);
+    if (drawsObjects(own) || pageCost(source, own) > SMALL_TEXT_PAGE) return false;
+    const page = await doc.getPage(i + 1);
+    const text = await page.getTextContent();
+    page.cleanup();
+    if (!text.items.some((t) => 'str' in t && t.str.trim())) return false;
+  }
+  return true;
+}
+
 /** A line as the box its words are laid into as invisible text. */
 const lineBox = (l: TextLine): WordBox => ({ text: l.text, x: l.x, y: l.top, w: l.right - l.x, h: l.bottom - l.top });
 
@@ -50,6 +66,8 @@ interface PicturePage { jpg: Uint8Array; w: number; h: number; lines: TextLine[]
 export async function smallerPdf(doc: RendererDoc, bytes: Uint8Array, level: Level, progress: Progress): Promise<Uint8Array> {
   const { dpi, quality } = LEVELS[level];
   const source = await load(bytes);
+  // Told before any page is drawn: the same bytes back are judged "already small".
+  if (await alreadySmall(doc, source)) return bytes;
   const shrunk = new Set<string>();
   const pages: (PicturePage | 'keep')[] = [];
   for (let i = 0; i < doc.numPages; i++) {

@@ -1,5 +1,6 @@
 // The page-number screen: the style choices, then one row per section (its pages, label and first
 // number), checked in screen order before the pages are numbered in one change.
+import { iconSvg } from '../app/icons';
 import type { AppContext } from '../app/context';
 import { UserError } from '../app/errors';
 import { POSITIONS, STYLE_NAMES, addPageNumbers, latinOk, type LabelMode, type NumberOptions, type NumberPosition, type StyleName } from '../core';
@@ -46,7 +47,7 @@ function addRow(E: Elements, row: RowText): HTMLInputElement {
   start.value = row.start;
   const remove = document.createElement('button');
   remove.className = 'nm-del icon-btn';
-  remove.textContent = '✕';
+  remove.innerHTML = iconSvg('close');
   remove.setAttribute('aria-label', 'Remove this section');
   remove.addEventListener('click', () => {
     // One row always stays.

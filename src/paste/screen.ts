@@ -296,7 +296,7 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
     showSel();
     placeFloat();
     buttons();
-    ctx.toast('Drag it into place, drag the orange dot to resize, ⟳ to turn');
+    ctx.toast('Drag it into place, drag the orange dot to resize, Turn to turn it');
   }
 
   function placeFloat() {

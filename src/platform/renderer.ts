@@ -41,7 +41,7 @@ export const renderer: Renderer = new Proxy({} as Renderer, {
  */
 export async function openPdf(
   bytes: Uint8Array,
-  askPassword?: (wrong: boolean) => string | null,
+  askPassword?: (wrong: boolean) => Promise<string | null>,
 ): Promise<RendererDoc> {
   const pdfjs = await loadRenderer();
   // One worker serves every opened copy: each change of the document, each export and each
@@ -50,8 +50,10 @@ export async function openPdf(
   const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
   if (askPassword) {
     task.onPassword = (update: (pw: string | Error) => void, reason: number) => {
-      const pw = askPassword(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD);
-      update(pw === null ? new Error('No password given') : pw);
+      void askPassword(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD).then(
+        (pw) => update(pw === null ? new Error('No password given') : pw),
+        (err: unknown) => update(err instanceof Error ? err : new Error(String(err))),
+      );
     };
   }
   return task.promise;

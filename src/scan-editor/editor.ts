@@ -182,8 +182,8 @@ function drawStrip() {
 
 /** Redraws the whole screen from SC. */
 export function drawScan(): void {
-  // The count is kept right also for an empty batch, which "✔ Done" simply closes.
-  $('scDone').textContent = `✔ Done (${SC.shots.length})`;
+  // The count is kept right also for an empty batch, which "Done" simply closes.
+  ($('scDone').querySelector('span') ?? $('scDone')).textContent = `Done (${SC.shots.length})`;
   $('scMore').hidden = SC.mode !== 'camera';
   const shot = current(SC);
   if (!shot) {
@@ -343,7 +343,7 @@ export function init(ctx: AppContext): void {
   window.addEventListener('resize', () => {
     if (!$('scanView').hidden) drawScan();
   });
-  // Coming back from the camera ("＋ Page"), the new shots show at once.
+  // Coming back from the camera ("Page"), the new shots show at once.
   ctx.bus.on('view-closed', ({ id }) => {
     if (id === 'camView' && onTop('scanView')) drawScan();
   });

@@ -16,9 +16,9 @@ describe('combine rules', () => {
   it('writes page counts in the singular for one', () => {
     expect(pagesText(1)).toBe('1 page');
     expect(pagesText(3)).toBe('3 pages');
-    expect(makeLabel([])).toBe('✔ Make one PDF');
-    expect(makeLabel([{ pages: 1 }])).toBe('✔ Make one PDF (1 page)');
-    expect(makeLabel([{ pages: 2 }, { pages: 1 }])).toBe('✔ Make one PDF (3 pages)');
+    expect(makeLabel([])).toBe('Make one PDF');
+    expect(makeLabel([{ pages: 1 }])).toBe('Make one PDF (1 page)');
+    expect(makeLabel([{ pages: 2 }, { pages: 1 }])).toBe('Make one PDF (3 pages)');
   });
 
   it.each([
