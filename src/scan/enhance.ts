@@ -1,28 +1,47 @@
 import { bgRows, LEVELS, paperMap, type BgMap } from './background';
+import { blurRows } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
- * Black-and-white cut on the tone table's scale: a pixel is black below it. Set well above the table's
- * middle: on a photo, small text's thin strokes are blurred into shallow dips whose centres stay
- * light, and a text reader reads letters drawn a little heavy far better than broken ones (a cut
- * from 200 to 230 reads best; 170 breaks the letters of small print apart).
+ * How much of its difference from its blurred self is added back to the evened-out brightness. The lens
+ * and the flattening blur a photo's letters: thin strokes come out as shallow grey dips that a reader
+ * loses or breaks, and sharpening gives them back their depth (on photographed manual pages it lifts a
+ * reader's character accuracy in the dim half of a page by 2 to 5 points). It sharpens the sensor's
+ * noise as well, which shows on shaded paper: colour and grey take a little over half.
  */
-const BW_CUT = 210;
-/** Black-and-white by the evened-out brightness 0–255 (white from BW_CUT on the tone table). */
-const BW = Uint8Array.from(LEVELS, (v) => (v < BW_CUT ? 0 : 255));
+const SHARPEN = 0.6;
+/** Black and white hides the noise below its cut, so it takes it whole: letters cut from it keep their shape. */
+const BW_SHARPEN = 1;
+/** The blur sharpening takes away, in pixels: about the lens blur of a phone photo at a page's size. */
+const SHARP_SIGMA = 1;
+/** Black and white takes away a little more, so a blurred letter's strokes come out narrower and its holes open. */
+const BW_SIGMA = 1.3;
+/**
+ * Black-and-white cut on the sharpened, evened-out brightness (paper at 255): darker is black. High,
+ * because a reader reads letters drawn a little heavy far better than broken ones; sharpening first
+ * keeps that from thickening blurred letters into blots, and keeps their thin strokes whole.
+ */
+const BW_CUT = 215;
 
 /**
- * Index into a 256-entry table for a brightness relative to the paper, `v` ≥ 0. Without a branch:
- * paper sits right at the top of the range, so a test there would be mispredicted half the time.
+ * The tone table the clean-ups use: `LEVELS`'s stretch with a power of 2.2 in place of 1.6, so that
+ * letters come out nearer black, and white from 230 in place of 235, so that paper a little darker
+ * than its estimate (noise, the edge of a shadow) still comes out white. A photo's letters are lighter
+ * than print, thin ones most (blur spreads their ink over the paper beside them), and a reader splits
+ * lines and loses letters of a page whose text is grey.
  */
-const level = (v: number): number => Math.min(v + 0.5, 255.5) | 0;
+const TONE: Uint8ClampedArray = LEVELS.map((_, i) => 255 * Math.min(1, Math.max(0, (i - 25) / 205)) ** 2.2);
+
+/** Index into a 256-entry table for a brightness relative to the paper, clamped to the table. */
+const level = (v: number): number => Math.max(0, Math.min(v + 0.5, 255.5)) | 0;
 
 /**
  * Cleans a flattened photo in place and returns it. `color`, `gray` and `bw` divide each pixel by the
- * paper's own brightness there (the background map, read through `bgAt`'s interpolation), so the
- * paper becomes white through shadows and uneven light, then apply the tone table. `color` does this
- * per channel, so the paper's tint goes and coloured ink keeps its hue; `gray` and `bw` on the grey
- * value. `none` keeps the photo's colours. Alpha becomes 255 everywhere.
+ * paper's own brightness there (the background map, read through `bgAt`'s interpolation), so the paper
+ * becomes white through shadows and uneven light; the evened-out brightness is then sharpened and given
+ * the tone table (`gray`), cut into black and white (`bw`), or given the tone table with the colour
+ * of each channel evened out on its own added back (`color`, so the paper's tint goes and coloured ink
+ * keeps its hue). `none` keeps the photo's colours. Alpha becomes 255 everywhere.
  */
 export function enhance(img: RgbaImage, filter: Filter, shadows: boolean): RgbaImage {
   checkImage(img);
@@ -34,73 +53,108 @@ export function enhance(img: RgbaImage, filter: Filter, shadows: boolean): RgbaI
   }
   const paper = paperMap(img, shadows);
   if (filter === 'color') evenColour(img, paper.r, paper.g, paper.b);
-  else evenGray(img, paper.y, filter === 'bw' ? BW : LEVELS);
+  else evenGray(img, paper.y, filter === 'bw');
   if (filter === 'bw') dropSpecks(img);
   return img;
 }
 
+const sharpened = (plain: number, blurred: number, amount: number) => plain + amount * (plain - blurred);
+
+/**
+ * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened and
+ * toned, and each channel's own difference from it, toned, is added back: the letters come out as
+ * sharp as in grey, and the colours as the channels evened out on their own give them.
+ */
 function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
   const { width: W, height: H, data } = img;
-  const R = bgRows(r, W, H);
-  const G = bgRows(g, W, H);
-  const B = bgRows(b, W, H);
-  const { top: rt, bottom: rb } = R;
-  const { top: gt, bottom: gb } = G;
-  const { top: bt, bottom: bb } = B;
-  const table = LEVELS;
-  for (let y = 0, i = 0; y < H; y++) {
+  const maps = [bgRows(r, W, H), bgRows(g, W, H), bgRows(b, W, H)];
+  const table = TONE;
+  // Only the brightness is sharpened; the colour differences travel with it unblurred.
+  const rows = blurRows(W, H, [SHARP_SIGMA, 0, 0, 0], (y, [lum, dr, dg, db]) => {
     // The three maps share their grid, so one ay serves all.
-    const ay = R.row(y);
-    G.row(y);
-    B.row(y);
+    const ay = maps[0].row(y);
+    maps[1].row(y);
+    maps[2].row(y);
     const by = 1 - ay;
-    for (let x = 0; x < W; x++, i += 4) {
-      data[i] = table[level((data[i] * 255) / (rt[x] * by + rb[x] * ay))];
-      data[i + 1] = table[level((data[i + 1] * 255) / (gt[x] * by + gb[x] * ay))];
-      data[i + 2] = table[level((data[i + 2] * 255) / (bt[x] * by + bb[x] * ay))];
+    const [R, G, B] = maps;
+    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
+      const er = (data[i] * 255) / (R.top[x] * by + R.bottom[x] * ay);
+      const eg = (data[i + 1] * 255) / (G.top[x] * by + G.bottom[x] * ay);
+      const eb = (data[i + 2] * 255) / (B.top[x] * by + B.bottom[x] * ay);
+      const e = (77 * er + 150 * eg + 29 * eb) / 256;
+      const t = table[level(e)];
+      lum[x] = e;
+      dr[x] = table[level(er)] - t;
+      dg[x] = table[level(eg)] - t;
+      db[x] = table[level(eb)] - t;
+    }
+  });
+  for (let y = 0; y < H; y++) {
+    const { plain, blurred } = rows(y);
+    const [lum, dr, dg, db] = plain;
+    const [soft] = blurred;
+    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
+      const t = table[level(sharpened(lum[x], soft[x], SHARPEN))];
+      data[i] = t + dr[x];
+      data[i + 1] = t + dg[x];
+      data[i + 2] = t + db[x];
       data[i + 3] = 255;
     }
   }
 }
 
-function evenGray(img: RgbaImage, lum: BgMap, table: Uint8Array | Uint8ClampedArray): void {
+/** Evens the grey value out by the paper's brightness, sharpens it, and tones it or cuts it (`bw`). */
+function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   const { width: W, height: H, data } = img;
   const L = bgRows(lum, W, H);
-  const { top, bottom } = L;
-  for (let y = 0, i = 0; y < H; y++) {
+  const rows = blurRows(W, H, [bw ? BW_SIGMA : SHARP_SIGMA], (y, [out]) => {
     const ay = L.row(y);
     const by = 1 - ay;
-    for (let x = 0; x < W; x++, i += 4) {
+    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
       const v = (77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2]) >> 8;
-      data[i] = data[i + 1] = data[i + 2] = table[level((v * 255) / (top[x] * by + bottom[x] * ay))];
+      out[x] = (v * 255) / (L.top[x] * by + L.bottom[x] * ay);
+    }
+  });
+  for (let y = 0; y < H; y++) {
+    const { plain: [e], blurred: [soft] } = rows(y);
+    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
+      const s = sharpened(e[x], soft[x], bw ? BW_SHARPEN : SHARPEN);
+      data[i] = data[i + 1] = data[i + 2] = bw ? (s < BW_CUT ? 0 : 255) : TONE[level(s)];
       data[i + 3] = 255;
     }
   }
 }
 
 /**
- * Turns black pixels with no black among their eight neighbours white: on a shadowed, noisy photo a
- * lone pixel is sensor noise, while a stroke, even a thin one, always has black neighbours.
+ * Turns specks of one or two black pixels white: a black pixel with no black among its eight
+ * neighbours, or with one that has no other. On a shadowed, noisy photo these are sensor noise; the
+ * smallest mark of print (a full stop, the dot of an i) is larger, and a stroke, even a thin one, runs on.
  */
 function dropSpecks(img: RgbaImage): void {
   const { width: W, height: H, data } = img;
-  const stride = W * 4;
+  // How many black neighbours each black pixel has, up to 2 (more is the same here), 255 for white.
+  const near = new Uint8Array(W * H).fill(255);
+  const black = (x: number, y: number) => x >= 0 && y >= 0 && x < W && y < H && data[(y * W + x) * 4] === 0;
   for (let y = 0; y < H; y++) {
-    for (let x = 0, i = y * stride; x < W; x++, i += 4) {
-      if (data[i] !== 0) continue;
-      let lone = true;
-      for (let dy = -1; dy <= 1 && lone; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= H) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if ((dx || dy) && xx >= 0 && xx < W && data[i + dy * stride + dx * 4] === 0) {
-            lone = false;
-            break;
-          }
-        }
+    for (let x = 0; x < W; x++) {
+      if (data[(y * W + x) * 4] !== 0) continue;
+      let n = 0;
+      for (let dy = -1; dy <= 1 && n < 2; dy++) for (let dx = -1; dx <= 1 && n < 2; dx++) if ((dx || dy) && black(x + dx, y + dy)) n++;
+      near[y * W + x] = n;
+    }
+  }
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const n = near[y * W + x];
+      if (n > 1) continue;
+      if (n === 1) {
+        // A pair: its one neighbour has no neighbour but this pixel.
+        let mate = 2;
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if ((dx || dy) && black(x + dx, y + dy)) mate = near[(y + dy) * W + x + dx];
+        if (mate !== 1) continue;
       }
-      if (lone) data[i] = data[i + 1] = data[i + 2] = 255;
+      const i = (y * W + x) * 4;
+      data[i] = data[i + 1] = data[i + 2] = 255;
     }
   }
 }

@@ -87,7 +87,7 @@ function sheet(): { img: RgbaImage; truth: string } {
 }
 
 /** Solves the projective map taking the unit square's corners to `q`, for sampling the sheet. */
-function squareTo(q: Point[]): (u: number, v: number) => [number, number] {
+export function squareTo(q: Point[]): (u: number, v: number) => [number, number] {
   const [[x0, y0], [x1, y1], [x2, y2], [x3, y3]] = q;
   const dx1 = x1 - x2, dx2 = x3 - x2, dy1 = y1 - y2, dy2 = y3 - y2;
   const sx = x0 - x1 + x2 - x3, sy = y0 - y1 + y2 - y3;
@@ -184,11 +184,45 @@ function distance(a: string, b: string): number {
 }
 
 /**
- * Character accuracy of a reading against the truth: 1 − edits / length of the truth, after runs of
- * white space (and empty lines) are made one space, so only what is read counts, not the layout.
+ * A text as a reader's words are compared: typographic quotes and dashes as their plain forms (a reader
+ * tells a curly quote from a straight one by a pixel or two, which says nothing about the clean-up),
+ * runs of white space (and empty lines) as one space.
  */
+function plain(s: string): string {
+  return s
+    .replace(/[\u2018\u2019\u201a\u201b\u2032`]/g, "'")
+    .replace(/[\u201c\u201d\u201e\u201f\u2033]/g, '"')
+    .replace(/[\u2013\u2014]/g, '-')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Character accuracy of a reading against the truth: 1 − edits / length of the truth, both made plain. */
 export function charAccuracy(read: string, truth: string): number {
-  const norm = (s: string) => s.replace(/\s+/g, ' ').trim();
-  const t = norm(truth);
-  return Math.max(0, 1 - distance(norm(read), t) / t.length);
+  const t = plain(truth);
+  return Math.max(0, 1 - distance(plain(read), t) / t.length);
+}
+
+/**
+ * Word F1 of a reading against the truth: the harmonic mean of the share of the words read that are in
+ * the truth and the share of the truth's words that were read, counting each word as often as it occurs.
+ */
+export function wordF1(read: string, truth: string): number {
+  const words = (s: string) => plain(s).split(' ').filter(Boolean);
+  const left = new Map<string, number>();
+  for (const w of words(truth)) left.set(w, (left.get(w) ?? 0) + 1);
+  const got = words(read);
+  const total = words(truth).length;
+  let hit = 0;
+  for (const w of got) {
+    const n = left.get(w) ?? 0;
+    if (n > 0) {
+      hit++;
+      left.set(w, n - 1);
+    }
+  }
+  if (!hit) return 0;
+  const precision = hit / got.length;
+  const recall = hit / total;
+  return (2 * precision * recall) / (precision + recall);
 }

@@ -1,0 +1,80 @@
+/**
+ * Gaussian blurs of planes made row by row and read back row by row, top to bottom, holding only the
+ * few rows each blur reaches: a clean-up works on pictures of millions of pixels on a phone, and a
+ * full-size float copy per plane would cost more memory than the picture itself.
+ */
+
+/** Fills `out` (one per plane, each a row long) with row `y` of every plane. */
+export type RowSource = (y: number, out: Float32Array[]) => void;
+
+export interface BlurredRow {
+  /** Row y of each plane as it was made. */
+  plain: Float32Array[];
+  /** Row y of each plane blurred by that plane's sigma. */
+  blurred: Float32Array[];
+}
+
+/** Weights of a Gaussian of `sigma` pixels, reaching three sigmas each way, adding up to 1. */
+export function gaussian(sigma: number): Float32Array {
+  const r = Math.max(1, Math.ceil(sigma * 3));
+  const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
+  const sum = k.reduce((a, b) => a + b, 0);
+  return k.map((v) => v / sum);
+}
+
+/**
+ * Reads planes of a w × h picture, each blurred by its own sigma (0: not at all), row by row: `row(y)` must be
+ * called for y = 0, 1, 2, … in turn. `source` is asked for each row once, at most the largest reach
+ * of rows ahead of the row read, so a caller may overwrite the rows of the picture already read.
+ * Beyond the edges the edge rows and columns are repeated.
+ */
+export function blurRows(w: number, h: number, sigmas: readonly number[], source: RowSource): (y: number) => BlurredRow {
+  // A sigma of 0 leaves its plane as it is: it only travels with the others.
+  const kernels = sigmas.map((s) => (s > 0 ? gaussian(s) : null));
+  const reach = Math.max(0, ...kernels.map((k) => (k ? (k.length - 1) / 2 : 0)));
+  const ring = 2 * reach + 1;
+  const rows = (n: number) => Array.from({ length: n }, () => sigmas.map(() => new Float32Array(w)));
+  const plainRing = rows(ring);
+  const acrossRing = rows(ring);
+  const blurred = sigmas.map(() => new Float32Array(w));
+  let next = 0;
+  let expected = 0;
+  const make = (y: number) => {
+    const slot = y % ring;
+    source(y, plainRing[slot]);
+    kernels.forEach((k, p) => {
+      if (!k) return;
+      const src = plainRing[slot][p];
+      const dst = acrossRing[slot][p];
+      const r = (k.length - 1) / 2;
+      for (let x = 0; x < w; x++) {
+        let s = 0;
+        if (x >= r && x < w - r) {
+          for (let i = 0, xx = x - r; i < k.length; i++, xx++) s += k[i] * src[xx];
+        } else {
+          for (let i = 0; i < k.length; i++) s += k[i] * src[Math.min(w - 1, Math.max(0, x + i - r))];
+        }
+        dst[x] = s;
+      }
+    });
+  };
+  return (y) => {
+    if (y !== expected++) throw new Error('Blurred rows are read in order, from the top.');
+    for (; next <= Math.min(h - 1, y + reach); next++) make(next);
+    kernels.forEach((k, p) => {
+      if (!k) {
+        blurred[p] = plainRing[y % ring][p];
+        return;
+      }
+      const r = (k.length - 1) / 2;
+      const out = blurred[p];
+      out.fill(0);
+      for (let i = 0; i < k.length; i++) {
+        const src = acrossRing[Math.min(h - 1, Math.max(0, y + i - r)) % ring][p];
+        const wt = k[i];
+        for (let x = 0; x < w; x++) out[x] += wt * src[x];
+      }
+    });
+    return { plain: plainRing[y % ring], blurred };
+  };
+}
