@@ -1,7 +1,7 @@
 import { detectCorners, enhance, FILTERS, process, warp, type Corners, type RgbaImage } from '../src/scan';
 import { sheetPhoto, textPage } from '../test/scan/synth';
 import { plainPass, suite } from './harness';
-import { watchStep, type WatchState } from '../src/camera/watch';
+import { taken, watchStep, type WatchState } from '../src/camera/watch';
 
 const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
 const bytes = (w: number, h: number) => w * h * 4;
@@ -14,6 +14,10 @@ const page = textPage(2000, 1500).img;
 const corners = detectCorners(photo);
 // The watch state carried from tick to tick, as the live camera holds it.
 const watch: WatchState = { corners: null, still: 0, armed: true, prevSmall: null };
+// And as it is after a shot, when every tick also compares the sheet in view with the shot's.
+const after: WatchState = { corners: null, still: 0, armed: true, prevSmall: null };
+watchStep(after, frame, detectCorners(frame), true);
+taken(after);
 if (!corners) throw new Error('The benchmark photo should show a sheet.');
 
 // Corners are 8 numbers of 8 bytes.
@@ -22,6 +26,13 @@ suite('scan', [
   {
     name: 'camera tick: page finding + watch step',
     run: () => watchStep(watch, frame, detectCorners(frame), true),
+    reference: () => plainPass(frame.data, 64),
+    runs: 201,
+    aim: { ms: 1 },
+  },
+  {
+    name: 'camera tick after a shot (sheet compared)',
+    run: () => watchStep(after, frame, detectCorners(frame), true),
     reference: () => plainPass(frame.data, 64),
     runs: 201,
     aim: { ms: 1 },

@@ -156,7 +156,7 @@ async function openLive(cam: Camera): Promise<void> {
   }
   const mine = ++opening;
   stop(E);
-  Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false, print: null, shotPrint: null, shotUnseen: false, gone: 0 });
+  Object.assign(CAM, { shots: 0, armed: true, still: 0, corners: null, prevSmall: null, torch: false, frame: null, found: null, shotPrint: null, shotUnseen: false, gone: 0 });
   setThumb(null);
   if (!ctx.views.includes('camView')) ctx.openView('camView');
   setMsg(E, 'Starting camera…');

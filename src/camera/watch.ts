@@ -42,8 +42,9 @@ export interface WatchState {
   prevSmall: Uint8Array | null;
   /** The samples buffer before last, refilled by the next tick instead of allocating one each tick. */
   spareSmall?: Uint8Array | null;
-  /** The print of the sheet in this tick's frame, or null when none was found. */
-  print?: Float32Array | null;
+  /** This tick's frame and the sheet found on it, for the print a shot keeps. */
+  frame?: RgbaImage | null;
+  found?: Corners | null;
   /** The print of the sheet the last shot took, or null when no shot is waited past. */
   shotPrint?: Float32Array | null;
   /** The last shot saw no sheet: the first one seen next stands for it. */
@@ -144,11 +145,13 @@ export function sheetPrint(frame: RgbaImage, corners: Corners): Float32Array | n
       const y0 = Math.floor(v);
       const fx = u - x0;
       const fy = v - y0;
-      const at = (xx: number, yy: number) => {
-        const i = (yy * W + xx) * 4;
-        return 77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2];
-      };
-      const g = ((at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) + (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy) / 256;
+      const i = (y0 * W + x0) * 4;
+      const j = i + W * 4;
+      const a = 77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2];
+      const b = 77 * data[i + 4] + 150 * data[i + 5] + 29 * data[i + 6];
+      const c0 = 77 * data[j] + 150 * data[j + 1] + 29 * data[j + 2];
+      const d = 77 * data[j + 4] + 150 * data[j + 5] + 29 * data[j + 6];
+      const g = ((a * (1 - fx) + b * fx) * (1 - fy) + (c0 * (1 - fx) + d * fx) * fy) / 256;
       const c = Math.floor(y / FINE) * PRINT + Math.floor(x / FINE);
       mean[c] += g / (FINE * FINE);
       top[c] = Math.max(top[c], g);
@@ -215,8 +218,8 @@ export function printDiff(a: Float32Array, b: Float32Array): number {
  * shows the sheet as it was then (`print`), or until no sheet has been seen for LIFTED_MS.
  */
 export function taken(w: WatchState): void {
-  w.shotPrint = w.print ?? null;
-  w.shotUnseen = !w.print;
+  w.shotPrint = w.frame && w.found ? sheetPrint(w.frame, w.found) : null;
+  w.shotUnseen = !w.shotPrint;
   w.armed = false;
   w.still = 0;
 }
@@ -237,13 +240,16 @@ export function watchStep(w: WatchState, frame: RgbaImage, found: Corners | null
   w.spareSmall = w.prevSmall;
   w.prevSmall = cur;
   const steady = steadyView(!!found, moved, diff);
-  const print = found ? sheetPrint(frame, found) : null;
-  w.print = print;
-  w.gone = print ? 0 : (w.gone ?? 0) + TICK;
+  w.frame = frame;
+  w.found = found;
+  // The sheet's print is worked out only while a shot is waited past.
+  const print = found && (w.shotPrint || w.shotUnseen) ? sheetPrint(frame, found) : null;
+  w.gone = found ? 0 : (w.gone ?? 0) + TICK;
   if (w.gone >= LIFTED_MS) {
     w.shotPrint = null;
     w.shotUnseen = false;
   } else if (w.shotUnseen && print) {
+    // A shot taken with no sheet in view: the first sheet seen after it stands for it.
     w.shotPrint = print;
     w.shotUnseen = false;
   }
