@@ -358,3 +358,23 @@ describe('a picture of a kind the engine cannot paint', () => {
     if (hasQpdf) expect(qpdfCheck(out)).toMatchObject({ ok: true });
   });
 });
+
+describe('an inline picture', () => {
+  it.skipIf(!hasPdfimages)('is painted in the content itself', async () => {
+    // A 16 × 16 black square drawn inline over (100, 600)-(260, 760), its samples in the content.
+    const black = Array.from({ length: 256 }, () => '00').join('');
+    const content = `q 160 0 0 160 100 600 cm BI /W 16 /H 16 /CS /G /BPC 8 /F /AHx ID ${black}> EI Q`;
+    const bytes = await rawPdf([{ content }]);
+    // The writer cannot paint hex-packed samples in place: the picture is named for a drawing instead.
+    const hex = await coverRemoving(bytes, 0, { rects: [{ x: 100, y: 82, w: 80, h: 80 }] });
+    expect(hex.removal.unpainted).toHaveLength(1);
+
+    const plain = await rawPdf([{ content: content.replace(' /F /AHx', '').replace(`${black}> EI`, `${'\u0000'.repeat(256)} EI`) }]);
+    const { bytes: out, removal } = await coverRemoving(plain, 0, { rects: [{ x: 100, y: 82, w: 80, h: 80 }] });
+    expect(removal).toMatchObject({ pictures: 1, unpainted: [], kept: [] });
+    const [img] = await pdfimagesPixels(out);
+    const at = (x: number, y: number) => img.data[(y * img.width + x) * 4];
+    // The top-left quarter (the area) is white, the rest still black.
+    expect([at(2, 2), at(6, 6), at(12, 2), at(2, 12), at(12, 12)]).toEqual([255, 255, 0, 0, 0]);
+  });
+});
