@@ -277,36 +277,40 @@ export function paintJpegBlocks(bytes: Uint8Array, colour: [number, number, numb
     return out;
   };
   const total = mcuX * mcuY;
-  for (let m = 0; m < total; m++) {
-    if (restart && m && m % restart === 0) {
-      rd.restart();
-      pred.fill(0);
-    }
-    const mx = m % mcuX;
-    const my = Math.floor(m / mcuX);
-    comps.forEach((c, ci) => {
-      for (const blk of blocksOf(c, mx, my)) {
-        const o = blk * 64;
-        const t = rd.decode(dc[c.td]);
-        pred[ci] += extend(rd.receive(t), t);
-        c.coef[o] = pred[ci];
-        for (let k = 1; k < 64; ) {
-          const rs = rd.decode(ac[c.ta]);
-          const r = rs >> 4;
-          const sz = rs & 15;
-          if (!sz) {
-            if (r !== 15) break;
-            k += 16;
-            continue;
-          }
-          k += r;
-          if (k > 63) throw new JpegUnsupported('A bad block in the picture data.');
-          c.coef[o + k] = extend(rd.receive(sz), sz);
-          k++;
-        }
+  /** Every block in coding order, the DC predictions starting again at each restart. */
+  const eachBlock = (atRestart: () => void, block: (c: Component, ci: number, o: number) => void) => {
+    for (let m = 0; m < total; m++) {
+      if (restart && m && m % restart === 0) {
+        atRestart();
+        pred.fill(0);
       }
-    });
-  }
+      comps.forEach((c, ci) => {
+        for (const blk of blocksOf(c, m % mcuX, Math.floor(m / mcuX))) block(c, ci, blk * 64);
+      });
+    }
+  };
+  eachBlock(
+    () => rd.restart(),
+    (c, ci, o) => {
+      const t = rd.decode(dc[c.td]);
+      pred[ci] += extend(rd.receive(t), t);
+      c.coef[o] = pred[ci];
+      for (let k = 1; k < 64; ) {
+        const rs = rd.decode(ac[c.ta]);
+        const r = rs >> 4;
+        const sz = rs & 15;
+        if (!sz) {
+          if (r !== 15) break;
+          k += 16;
+          continue;
+        }
+        k += r;
+        if (k > 63) throw new JpegUnsupported('A bad block in the picture data.');
+        c.coef[o + k] = extend(rd.receive(sz), sz);
+        k++;
+      }
+    },
+  );
 
   // Paint the covered samples, component by component, block by block.
   const value = colourSamples(colour, comps.length, adobeRgb);
@@ -381,49 +385,43 @@ export function paintJpegBlocks(bytes: Uint8Array, colour: [number, number, numb
   };
   pred.fill(0);
   let rst = 0;
-  for (let m = 0; m < total; m++) {
-    if (restart && m && m % restart === 0) {
+  eachBlock(
+    () => {
       syms.push({ restart: rst });
       rst = (rst + 1) & 7;
-      pred.fill(0);
-    }
-    const mx = m % mcuX;
-    const my = Math.floor(m / mcuX);
-    comps.forEach((c, ci) => {
-      for (const blk of blocksOf(c, mx, my)) {
-        const o = blk * 64;
-        const diff = c.coef[o] - pred[ci];
-        pred[ci] = c.coef[o];
-        const t = category(diff);
-        const dcKey = c.td;
-        count(dcKey, t);
-        syms.push({ t: dcKey, s: t, bits: diff < 0 ? diff + (1 << t) - 1 : diff, len: t });
-        let run = 0;
-        const acKey = 16 + c.ta;
-        for (let k = 1; k < 64; k++) {
-          const v = c.coef[o + k];
-          if (!v) {
-            run++;
-            continue;
-          }
-          while (run > 15) {
-            count(acKey, 0xf0);
-            syms.push({ t: acKey, s: 0xf0, bits: 0, len: 0 });
-            run -= 16;
-          }
-          const sz = category(v);
-          const rs = (run << 4) | sz;
-          count(acKey, rs);
-          syms.push({ t: acKey, s: rs, bits: v < 0 ? v + (1 << sz) - 1 : v, len: sz });
-          run = 0;
+    },
+    (c, ci, o) => {
+      const diff = c.coef[o] - pred[ci];
+      pred[ci] = c.coef[o];
+      const t = category(diff);
+      const dcKey = c.td;
+      count(dcKey, t);
+      syms.push({ t: dcKey, s: t, bits: diff < 0 ? diff + (1 << t) - 1 : diff, len: t });
+      let run = 0;
+      const acKey = 16 + c.ta;
+      for (let k = 1; k < 64; k++) {
+        const v = c.coef[o + k];
+        if (!v) {
+          run++;
+          continue;
         }
-        if (run) {
-          count(acKey, 0);
-          syms.push({ t: acKey, s: 0, bits: 0, len: 0 });
+        while (run > 15) {
+          count(acKey, 0xf0);
+          syms.push({ t: acKey, s: 0xf0, bits: 0, len: 0 });
+          run -= 16;
         }
+        const sz = category(v);
+        const rs = (run << 4) | sz;
+        count(acKey, rs);
+        syms.push({ t: acKey, s: rs, bits: v < 0 ? v + (1 << sz) - 1 : v, len: sz });
+        run = 0;
       }
-    });
-  }
+      if (run) {
+        count(acKey, 0);
+        syms.push({ t: acKey, s: 0, bits: 0, len: 0 });
+      }
+    },
+  );
   const codes = new Map<number, { code: number[]; len: number[] }>();
   const dht: number[] = [];
   for (const [key, freq] of tables) {

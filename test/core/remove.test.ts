@@ -378,3 +378,30 @@ describe('an inline picture', () => {
     expect([at(2, 2), at(6, 6), at(12, 2), at(2, 12), at(12, 12)]).toEqual([255, 255, 0, 0, 0]);
   });
 });
+
+describe('JPEGs as cameras and scanners write them', () => {
+  // 96 × 96 pictures of stripes: with restart markers every row of blocks, and progressive.
+  it.skipIf(!hasPdfimages).each([
+    ['restarts.jpg', 0],
+    ['progressive.jpg', 40],
+  ])('paints %s under the area and keeps the rest (to within %i)', async (name, tolerance) => {
+    const jpg = new Uint8Array(readFileSync(`test/fixtures/${name}`));
+    const doc = await PDFDocument.create();
+    const img = await doc.embedJpg(jpg);
+    doc.addPage([A4.w, A4.h]).drawImage(img, { x: 100, y: 400, width: 288, height: 288 });
+    const bytes = await doc.save();
+    // The area is the picture's upper left quarter: seen (100, 153.89)-(244, 297.89).
+    const { bytes: out, removal } = await coverRemoving(bytes, 0, { rects: [{ x: 100, y: A4.h - 688, w: 144, h: 144 }] });
+    expect(removal).toMatchObject({ pictures: 1, kept: [], unpainted: [] });
+    const [before] = await pdfimagesPixels(bytes);
+    const [after] = await pdfimagesPixels(out);
+    const px = (im: ImageData, x: number, y: number) => [0, 1, 2].map((k) => im.data[(y * im.width + x) * 4 + k]);
+    for (let y = 0; y < 96; y += 3) {
+      for (let x = 0; x < 96; x += 3) {
+        if (x < 46 && y < 46) expect(Math.min(...px(after, x, y))).toBeGreaterThan(235);
+        else if (x >= 56 || y >= 56) px(after, x, y).forEach((v, k) => expect(Math.abs(v - px(before, x, y)[k])).toBeLessThanOrEqual(tolerance));
+      }
+    }
+    if (hasQpdf) expect(qpdfCheck(out)).toMatchObject({ ok: true });
+  });
+});
