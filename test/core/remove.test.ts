@@ -395,7 +395,7 @@ describe('JPEGs as cameras and scanners write them', () => {
     expect(removal).toMatchObject({ pictures: 1, kept: [], unpainted: [] });
     const [before] = await pdfimagesPixels(bytes);
     const [after] = await pdfimagesPixels(out);
-    const px = (im: ImageData, x: number, y: number) => [0, 1, 2].map((k) => im.data[(y * im.width + x) * 4 + k]);
+    const px = (im: { width: number; data: ArrayLike<number> }, x: number, y: number) => [0, 1, 2].map((k) => im.data[(y * im.width + x) * 4 + k]);
     for (let y = 0; y < 96; y += 3) {
       for (let x = 0; x < 96; x += 3) {
         if (x < 46 && y < 46) expect(Math.min(...px(after, x, y))).toBeGreaterThan(235);
