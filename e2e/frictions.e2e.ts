@@ -4,7 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makePdf } from '../test/helpers/pdf';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { dialogs, expectTitle, file, fixture, openApp, pick, waitIdle } from './helpers';
+import { makeJpeg } from '../test/helpers/jpeg';
+import { dialogs, expectTitle, file, fixture, openApp, pick, sheetPhoto, waitIdle } from './helpers';
 
 const LAPTOP = { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 const PHONE = { viewport: { width: 412, height: 860 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
@@ -268,5 +269,35 @@ test.describe('files', () => {
     await expect(page.locator('#toast')).toContainText('This PDF is already small');
     const seen = await page.evaluate(() => (window as unknown as { busySeen: string[] }).busySeen);
     expect(seen.filter((m) => /^Page \d+ of/.test(m))).toEqual([]);
+  });
+});
+
+test.describe('imported photos', () => {
+  test.use(PHONE);
+  test.beforeEach(async ({ page }) => openApp(page));
+
+  test('a photo of a page is offered the scan editor in one tap; a photo without a page is not', async ({ page }) => {
+    await pick(page, 'imgIn', [file('plain.jpg', makeJpeg(400, 300, '#6a8'), 'image/jpeg')]);
+    await expectTitle(page, 'plain  ·  1 page');
+    await waitIdle(page);
+    await expect(page.locator('#offer')).toBeHidden();
+
+    await pick(page, 'imgIn', [file('desk.jpg', sheetPhoto(), 'image/jpeg')]);
+    await expectTitle(page, 'plain  ·  2 pages');
+    await expect(page.locator('#offer')).toBeVisible();
+    await expect(page.locator('#offerText')).toHaveText('This photo shows a page.');
+    await expect(page.locator('#toast')).toHaveText('Added 1 page(s)');
+    const offer = (await page.locator('#offer').boundingBox())!;
+    const toast = (await page.locator('#toast').boundingBox())!;
+    expect(toast.y + toast.height).toBeLessThanOrEqual(offer.y);
+    await page.screenshot({ path: test.info().outputPath('offer-412.png') });
+    await page.locator('#offerGo').tap();
+    await expect(page.locator('#scanView')).toBeVisible();
+    await expect(page.locator('#scDone')).toHaveText('Done (1)');
+    await page.screenshot({ path: test.info().outputPath('offer-editor.png') });
+    await page.locator('#scDone').tap();
+    await expect(page.locator('#toast')).toHaveText('Cleaned up 1 page(s)');
+    await expectTitle(page, 'plain  ·  2 pages');
+    await expect(page.locator('#offer')).toBeHidden();
   });
 });

@@ -110,6 +110,12 @@ test.describe('on a laptop', () => {
     await page.keyboard.up('Control');
     await expect(page.locator('#pvOut')).toBeEnabled();
     await waitIdle(page);
+    // Delete asks first, as the footer's Delete does.
+    const log = dialogs(page);
+    log.answers.push('yes');
+    await page.keyboard.press('Delete');
+    await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 2');
+    expect(log.messages).toEqual(['Delete page 2?']);
   });
 });
 

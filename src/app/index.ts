@@ -16,6 +16,7 @@ import { addTool, createIntake, fileToItems, type Intake } from './intake';
 import { createKeeping } from './keeping';
 import { createKeepNote } from './keepnote';
 import { wireKeys } from './keys';
+import { createFlattenOffer, type FlattenOffer } from './offer';
 import { createState, insertPosOf } from './state';
 import { createTools } from './tools';
 import { createViews } from './views';
@@ -54,7 +55,9 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
 
   // 2. The shell's own controls: intake, keeping, the registry, the Back button.
   const insertPos = () => insertPosOf(S);
-  const intake = createIntake({ S, busy, toast, setBytes: doc.setBytes, insertPos });
+  // Made after the registry it starts Clean-up through; the intake calls it only once files are in.
+  let offer: FlattenOffer | null = null;
+  const intake = createIntake({ S, busy, toast, setBytes: doc.setBytes, insertPos, photosAdded: (items, start) => offer?.offer(items, start) ?? Promise.resolve() });
   const refused = createKeepNote(() => $('btnSave').click());
   const keeping = createKeeping({ S, bus, busy, reload: doc.reload, closeDocument: doc.closeDocument, refused });
   const goHome = () => keeping.goHome().catch(fail);
@@ -62,6 +65,7 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
   whenBusy(stack.syncHistory);
   guardRepeats();
   const tools = createTools({ $, open: () => S.n > 0, askForFile: intake.askForFile, fail });
+  offer = createFlattenOffer(bus, () => tools);
   $('btnUndo').addEventListener('click', () =>
     void doc.undo().then(() => toast('Undone'), fail),
   );

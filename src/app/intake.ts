@@ -127,7 +127,10 @@ export async function fileToItems(file: File, note: (msg: string) => void = () =
   return [item];
 }
 
-export type IntakeDeps = Pick<AppContext, 'S' | 'busy' | 'toast' | 'setBytes' | 'insertPos'>;
+export type IntakeDeps = Pick<AppContext, 'S' | 'busy' | 'toast' | 'setBytes' | 'insertPos'> & {
+  /** Imported photos just added as pages from `start` on, to offer flattening those that show a page. */
+  photosAdded?: (items: PictureItem[], start: number) => Promise<void>;
+};
 
 export interface Intake {
   addFiles(files: File[]): Promise<void>;
@@ -151,7 +154,7 @@ export function createIntake(d: IntakeDeps): Intake {
   /** A tool waiting for a document; it starts once a picked file has opened. */
   let pendingTool: (() => void) | null = null;
 
-  async function addFiles(files: File[]) {
+  async function addFiles(files: File[], photos = false) {
     if (!files.length) return;
     const tool = pendingTool;
     pendingTool = null;
@@ -165,7 +168,13 @@ export function createIntake(d: IntakeDeps): Intake {
       await d.setBytes(r.bytes);
       if (notice) d.toast(notice, NOTICE_MS);
       else d.toast(`Added ${r.added} page(s)`);
+      return { items, start: r.start };
     });
+    if (photos && added.ok && d.photosAdded) {
+      const pictures = added.value.items.filter((it): it is PictureItem => 'jpg' in it);
+      // One page per picture: all pictures, or the offer would name the wrong pages.
+      if (pictures.length === added.value.items.length) await d.photosAdded(pictures, added.value.start).catch((err: unknown) => console.error(err));
+    }
     // The document is open and drawn by now: the tool starts on it straight away. After a
     // failed add it waits on, for the next file picked.
     if (tool && added.ok && d.S.n > 0) tool();
@@ -187,7 +196,7 @@ export function createIntake(d: IntakeDeps): Intake {
     if (!files.length) pendingTool = null;
     void addFiles(files);
   });
-  wirePicker(E.imgIn, (files) => void addFiles(files));
+  wirePicker(E.imgIn, (files) => void addFiles(files, true));
   E.btnOpen1.addEventListener('click', pickFiles);
   E.hImport.addEventListener('click', () => E.imgIn.click());
 

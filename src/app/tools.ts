@@ -15,6 +15,8 @@ export interface ToolStart {
   from: 'bar' | 'home' | 'viewer' | 'selbar';
   /** The output a home tile or the selection bar asks for (the export formats: "docx", "pdf", …). */
   format?: string;
+  /** The pages to work on, when the start names them itself (the offer to flatten imported photos). */
+  pages?: number[];
 }
 
 export interface ToolTile {

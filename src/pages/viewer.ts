@@ -1,7 +1,8 @@
 // The page viewer: one page full screen, zoomed in steps, panned, swiped, turned or deleted.
 import type { AppContext } from '../app/context';
 import { KEEP_ONE, reorder } from '../app/reorder';
-import { pageKeys } from '../app/stage-zoom';
+import { isBusy } from '../app/frame';
+import { pageKeys, typing } from '../app/stage-zoom';
 import { alertMsg, confirmMsg } from '../platform/dialogs';
 import { ctx2d } from '../platform/pictures';
 import {
@@ -219,6 +220,12 @@ export function wireViewer(ctx: AppContext): void {
   E.zoomIn.addEventListener('click', () => setZoom(ctx, zoomIn(PV.zoom)));
   E.zoomOut.addEventListener('click', () => setZoom(ctx, zoomOut(PV.zoom)));
   pageKeys(ctx.views, 'pvView', (by) => go(ctx, PV.i + by));
+  // Delete asks, as the footer's Delete does, before the shown page goes.
+  window.addEventListener('keydown', (e) => {
+    if (e.key !== 'Delete' || e.defaultPrevented || ctx.views[ctx.views.length - 1] !== 'pvView' || typing(e.target) || isBusy()) return;
+    e.preventDefault();
+    void act(ctx, 'del');
+  });
   // The wheel with Ctrl zooms the page, not the whole app.
   stage.addEventListener(
     'wheel',

@@ -1,6 +1,7 @@
 // The scan editor: a batch of shots from the camera or from pages of the document, their
 // corners, one clean-up filter for the batch, and the making of pages.
 import type { AppContext } from '../app/context';
+import type { ToolStart } from '../app/tools';
 import { errorText } from '../app/errors';
 import { ICONS } from '../app/icons';
 import { alertMsg } from '../platform/dialogs';
@@ -203,12 +204,13 @@ export function drawScan(): void {
   $('scResult').textContent = SC.result ? 'Corners' : 'Result';
 }
 
-/** "Clean-up": the selected pages, or all, as a batch whose scans replace them. */
-export async function cleanUpPages(): Promise<void> {
+/** "Clean-up": the pages the start names, else the selected pages, or all, as a batch whose scans replace them. */
+export async function cleanUpPages(how?: ToolStart): Promise<void> {
   const S = D.S;
   const pdf = S.pdf;
   if (!pdf) return;
-  const pages = S.sel.size ? [...S.sel].sort((a, b) => a - b) : [...Array(S.n).keys()];
+  const named = how?.pages?.filter((i) => i >= 0 && i < S.n);
+  const pages = named?.length ? named : S.sel.size ? [...S.sel].sort((a, b) => a - b) : [...Array(S.n).keys()];
   newBatch(SC, 'pages');
   const drawn = await D.busy('Preparing pages…', async () => {
     for (const i of pages) {
