@@ -18,6 +18,8 @@ export type { PageGeometry, SeenBox, PdfRect, Placement, Point, Rotation } from 
 export { HIDDEN, hiddenAreas, readHidden, recordHidden, hundredths } from './hidden';
 export type { HiddenArea } from './hidden';
 export { fontDescriptors } from './fonts';
+export { paintAfterTextIn } from './overprint';
+export type { PdfBox } from './overprint';
 export type { FontDescriptor } from './fonts';
 export { STD, stampImage, stampPages, placeImage, polygonPath, cover, coverRemoving, latinOk, editText, editTextRemoving, addTextLayer } from './mark';
 export type { Colour, Family, Marked, PicRecord, CoverOptions, StampAt, TextEdit, WordBox } from './mark';

@@ -2,7 +2,8 @@
 // which tells whether anything could cover the text. Pure: the renderer's page and the drawing of
 // a picture for the ink test come from the caller.
 import type { HiddenArea } from '../core/hidden';
-import { paintAfterText, readableLines, textContent, type Descriptors, type OperatorList, type Pixels, type RawPiece, type RendererPage } from '../textlines';
+import type { PdfBox } from '../core/overprint';
+import { paintAfterText, readableLines, seenBox, textContent, type Descriptors, type OperatorList, type Pixels, type RawPiece, type RendererPage } from '../textlines';
 import { inkTested, pageText, type PageText } from './pagetext';
 
 /** The renderer's page as the reading takes it: its text, the list of its drawing and its fonts. */
@@ -30,18 +31,23 @@ function fontsKnown(page: ListedPage, pieces: readonly RawPiece[], ops: Operator
 }
 
 /**
- * The visible lines of a page. Its drawing is listed, not drawn: only where it paints after its
- * text over a line, or a painted-over area lies over one, is `draw` asked for the page as shown at
- * 72 dpi for the ink test.
+ * The visible lines of a page. Its drawing is not drawn: only where it paints after its text over
+ * a line, or a painted-over area lies over one, is `draw` asked for the page as shown at 72 dpi for
+ * the ink test. `painted` is what the page paints after its text, in its own space, where its
+ * content tells (else null): then the renderer lists the page's drawing only to learn fonts its
+ * text uses that no page read before used.
  */
 export async function readPageText(
   page: ListedPage,
   hidden: readonly HiddenArea[],
   descriptors: Descriptors | undefined,
   draw: () => Promise<Pixels>,
+  painted: readonly PdfBox[] | null = null,
 ): Promise<PageText> {
-  const [{ pieces }, ops] = await Promise.all([textContent(page), page.getOperatorList()]);
-  await fontsKnown(page, pieces, ops);
+  const [{ pieces }, listed] = await Promise.all([textContent(page), painted ? null : page.getOperatorList()]);
+  const known = (p: RawPiece) => !p.fontName || page.commonObjs.has(p.fontName);
+  const ops = listed ?? (pieces.every(known) ? null : await page.getOperatorList());
+  if (ops) await fontsKnown(page, pieces, ops);
   const read = await readableLines(page, descriptors);
   const view = page.getViewport({ scale: 1, rotation: read.rotation });
   const shown = page.getViewport({ scale: 1 }).transform;
@@ -51,7 +57,7 @@ export async function readPageText(
     readView: view.transform,
     shownView: shown,
     size: { w: view.width, h: view.height },
-    paint: read.turned ? [] : paintAfterText(ops, shown),
+    paint: read.turned ? [] : painted ? painted.map((b) => seenBox(b, shown)) : paintAfterText(ops!, shown),
   };
   const tested = inkTested(reading, hidden);
   return pageText(reading, tested.size ? await draw() : null, hidden, tested);

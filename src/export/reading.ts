@@ -1,5 +1,5 @@
 // Reading the visible text of every page of a renderer document, for the text outputs and the writers.
-import { fontDescriptors, load, pageOf, readHidden } from '../core';
+import { fontDescriptors, load, pageOf, paintAfterTextIn, readHidden, type PdfBox } from '../core';
 import type { HiddenArea } from '../core/hidden';
 import { canvasToImg } from '../platform/pictures';
 import type { RendererDoc } from '../platform/renderer';
@@ -18,10 +18,10 @@ async function drawn(doc: RendererDoc, i: number) {
   return picture;
 }
 
-async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[], descriptors: Descriptors): Promise<PageText> {
+async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[], descriptors: Descriptors, painted: PdfBox[] | null): Promise<PageText> {
   const page = await doc.getPage(i + 1);
   try {
-    return await readPageText(page as unknown as ListedPage, hidden, descriptors, () => drawn(doc, i));
+    return await readPageText(page as unknown as ListedPage, hidden, descriptors, () => drawn(doc, i), painted);
   } finally {
     page.cleanup();
   }
@@ -50,7 +50,7 @@ export async function readPageTexts(doc: RendererDoc, bytes: Uint8Array, progres
       const i = next++;
       progress(`Reading page ${i + 1} of ${n}…`);
       try {
-        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors);
+        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)));
       } catch (err) {
         failure ??= { err };
       }

@@ -1,5 +1,6 @@
 // Where a page's drawing paints after its text: the only places where text could be covered, and so
 // the only lines the ink test needs to look at. Pure: it walks the renderer's operator list.
+import { times } from '../core/overprint';
 import type { Box, TextLine } from './lines';
 
 /**
@@ -53,18 +54,6 @@ export interface OperatorList { fnArray: ArrayLike<number>; argsArray: ArrayLike
 
 type Matrix = readonly number[];
 
-/** m applied first, then n (row vectors, as PDF writes them). */
-function times(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[1] * n[2],
-    m[0] * n[1] + m[1] * n[3],
-    m[2] * n[0] + m[3] * n[2],
-    m[2] * n[1] + m[3] * n[3],
-    m[4] * n[0] + m[5] * n[2] + n[4],
-    m[4] * n[1] + m[5] * n[3] + n[5],
-  ];
-}
-
 /** The box, in the target space of `m`, of the rectangle x0..x1 × y0..y1 taken through it. */
 function boxThrough(m: Matrix, x0: number, y0: number, x1: number, y1: number): Box {
   const xs: number[] = [];
@@ -80,6 +69,11 @@ const isMatrix = (a: unknown): a is Matrix => !!a && typeof (a as Matrix).length
 
 /** Everything: paint whose place is not known covers all of the page. */
 export const WHOLE_PAGE: Box = { x: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
+
+/** A box of the page's own space (left, bottom, right, top) in seen points, `view` mapping one to the other. */
+export function seenBox(b: readonly number[], view: Matrix): Box {
+  return b.every(Number.isFinite) ? boxThrough(view, b[0], b[1], b[2], b[3]) : WHOLE_PAGE;
+}
 
 /**
  * The boxes, in seen points (`view` maps PDF space to them), of everything the page paints after

@@ -3,7 +3,7 @@ export { buildLines, fontStyle, isRtl, overlap, stableSort, visibleLines } from 
 export type { Box, FontStyle, LineList, Pixels, RawPiece, TextCell, TextLine, TextRun } from './lines';
 export { fontInfo, pageLines, pieceMarks, readableLines, textContent } from './renderer';
 export type { Descriptors, PageContent, Pieces, RendererPage, TextStyles } from './renderer';
-export { linesToTest, mayBeCovered, paintAfterText, OP, WHOLE_PAGE } from './cover';
+export { linesToTest, mayBeCovered, paintAfterText, seenBox, OP, WHOLE_PAGE } from './cover';
 export type { OperatorList } from './cover';
 export { readingOrder, segments } from './order';
 export type { Segment } from './order';

@@ -3,7 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OPS, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFPage } from 'pdf-lib';
-import { OP, linesToTest, paintAfterText, pageLines, type RendererPage } from '../../src/textlines';
+import { paintAfterTextIn } from '../../src/core';
+import { OP, linesToTest, paintAfterText, pageLines, seenBox, type RendererPage } from '../../src/textlines';
 import { openPdf } from '../helpers/pdf';
 
 const opened: PDFDocumentProxy[] = [];
@@ -23,13 +24,17 @@ async function page(before: (p: PDFPage, d: PDFDocument) => Promise<void> | void
   await before(p, doc);
   LINES.forEach((text, i) => p.drawText(text, { x: 72, y: 700 - 30 * i, size: 14, font }));
   await after(p, doc);
-  const pdf = await openPdf(await doc.save());
+  const bytes = await doc.save();
+  const pdf = await openPdf(bytes);
   opened.push(pdf);
   const pg = await pdf.getPage(1);
   const view = pg.getViewport({ scale: 1 }).transform;
   const paint = paintAfterText(await pg.getOperatorList(), view);
   const lines = (await pageLines(pg as unknown as RendererPage)).lines;
-  return { paint, tested: [...linesToTest(lines, paint)].map((l) => l.text) };
+  // The same read from the page's content, where it tells.
+  const own = paintAfterTextIn((await PDFDocument.load(bytes)).getPage(0));
+  const fromContent = own && [...linesToTest(lines, own.map((b) => seenBox(b, view)))].map((l) => l.text);
+  return { paint, tested: [...linesToTest(lines, paint)].map((l) => l.text), fromContent };
 }
 
 const none = () => {};
@@ -52,7 +57,9 @@ describe('paint after the text', () => {
       [LINES[2]],
     ],
   ])('%s', async (_, before, after, expected) => {
-    expect((await page(before, after)).tested).toEqual(expected);
+    const { tested, fromContent } = await page(before, after);
+    expect(tested).toEqual(expected);
+    expect(fromContent).toEqual(expected);
   });
 
   it('places the paint on the page as shown, turned', async () => {
@@ -66,7 +73,9 @@ describe('paint after the text', () => {
   it('follows a drawing placed, moved and scaled, from another page', async () => {
     const src = await PDFDocument.create();
     src.addPage([100, 100]).drawRectangle({ x: 0, y: 0, width: 100, height: 100, color: rgb(1, 1, 1) });
-    const { tested } = await page(none, async (p, d) => p.drawPage(await d.embedPage(src.getPage(0)), { x: 60, y: 692, xScale: 3, yScale: 0.2 }));
+    const { tested, fromContent } = await page(none, async (p, d) => p.drawPage(await d.embedPage(src.getPage(0)), { x: 60, y: 692, xScale: 3, yScale: 0.2 }));
     expect(tested).toEqual([LINES[0]]);
+    // A drawn page may hold text of its own: its content alone does not tell.
+    expect(fromContent).toBeNull();
   });
 });
