@@ -45,10 +45,10 @@ export function markPage(i: number, on: boolean): void {
 const spare: HTMLCanvasElement[] = [];
 const SPARE_MAX = 8;
 
+/** Keeps the canvas's drawing context for the next painting; its pixels go at once. */
 function giveBack(canvas: HTMLCanvasElement) {
+  canvas.width = canvas.height = 1;
   if (spare.length < SPARE_MAX) spare.push(canvas);
-  // Its pixels go at once; the rest with the element.
-  else canvas.width = canvas.height = 0;
 }
 
 /**
