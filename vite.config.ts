@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './tools/size-report';
-import { ocrFiles } from './tools/ocr-files';
+import { ocrFiles, readerCache } from './tools/ocr-files';
+import { woff2Fonts } from './tools/woff2-only';
 import { lazyLibraries } from './tools/lazy-libraries';
 
 // The site asked for newer versions; a build setting, not a user setting.
@@ -19,6 +20,7 @@ export default defineConfig({
     lazyLibraries(['pdf-lib', '@pdf-lib/fontkit']),
     // The recogniser's worker, cores and language data, written into public/ before it is copied.
     ocrFiles(),
+    woff2Fonts(),
     VitePWA({
       // The app registers the worker itself, and only in a plain browser: the phone app
       // updates through its store, and its pages come from the phone already.
@@ -46,11 +48,22 @@ export default defineConfig({
       },
       workbox: {
         // Every file of the build, so that every tool works offline: the renderer's worker, the
-        // HEIC decoder, the decrypter's wasm, the fonts, the recogniser and its language data.
+        // HEIC decoder, the decrypter's wasm, the fonts.
         globPatterns: ['**/*'],
-        // The manifest is added by the plugin itself.
-        globIgnores: ['manifest.webmanifest'],
-        // The recogniser's language data and the decoders are several megabytes each.
+        // The manifest is added by the plugin itself. The text reader's files (lib/ocr/) are
+        // three times all the rest: the app fetches the ones this browser needs once the rest is
+        // kept (src/platform/reader-files.ts), into the store this worker serves them from.
+        globIgnores: ['manifest.webmanifest', 'lib/ocr/**'],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/lib/ocr/'),
+            handler: 'CacheFirst',
+            options: { cacheName: readerCache() },
+          },
+        ],
+        // The first visit's page, too, is served once its files are kept.
+        clientsClaim: true,
+        // The decoders are several megabytes each.
         maximumFileSizeToCacheInBytes: 64 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -1,4 +1,5 @@
 // Shared steps of the benchmarks that measure the built app in a real browser.
+import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
@@ -27,4 +28,28 @@ export async function previewServer(dist: string, port: number): Promise<{ url: 
   }
   stop();
   throw new Error(`No server at ${url}`);
+}
+
+/**
+ * Serves the build, starts the system Chromium, runs `measure` and ends both, so that the
+ * benchmark exits when it is done; a failure is printed and ends it with an error.
+ */
+export function browserBench(dist: string, port: number, measure: (browser: Browser, url: string) => Promise<void>): void {
+  const run = async () => {
+    const server = await previewServer(dist, port);
+    try {
+      const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+      try {
+        await measure(browser, server.url);
+      } finally {
+        await browser.close();
+      }
+    } finally {
+      server.stop();
+    }
+  };
+  run().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
 }

@@ -13,6 +13,8 @@ export interface BenchCase<T = unknown> {
   reference: (input: T) => unknown;
   /** Timed runs of each (default 9), after one untimed warm-up. */
   runs?: number;
+  /** Ends what the runs left running (a worker, say), so that the benchmark can exit. */
+  after?: () => unknown;
   /** What the case aims for: a ratio to the reference, and/or a time in milliseconds. */
   aim?: { ratio?: number; ms?: number };
 }
@@ -66,9 +68,13 @@ export async function runCase<T>(c: BenchCase<T>): Promise<Result> {
   await time(c, c.reference);
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    a.push(await time(c, c.run));
-    b.push(await time(c, c.reference));
+  try {
+    for (let i = 0; i < runs; i++) {
+      a.push(await time(c, c.run));
+      b.push(await time(c, c.reference));
+    }
+  } finally {
+    await c.after?.();
   }
   const ms = median(a);
   const refMs = median(b);

@@ -84,6 +84,10 @@ if (spawnSync('tesseract', ['--version'], { stdio: 'ignore' }).status !== 0) {
       reference: () => native(path),
       runs: 5,
       aim: { ratio: 2 },
+      after: async () => {
+        await worker?.terminate();
+        worker = null;
+      },
     },
   ]);
 }

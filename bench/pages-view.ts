@@ -17,14 +17,14 @@
  *
  *   npm run bench:pages
  */
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { makePdf } from '../test/helpers/pdf';
-import { median, previewServer } from './browser';
+import { browserBench, median } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4390;
@@ -173,64 +173,51 @@ function pdftoppm(pdf: string, [w, h]: [number, number]): number {
 
 const row = (label: string, value: string, aim = '') => console.log(`  ${label.padEnd(58)} ${value.padStart(14)}  ${aim}`);
 
-async function main() {
-  const server = await previewServer(dist, port);
-  const url = server.url;
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
-  try {
-    const context = await browser.newContext(PHONE);
-    const page = await context.newPage();
-    const small = Buffer.from(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`))).toString('base64');
-    const big = Buffer.from(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`))).toString('base64');
-    await firstPaint(page, url, small); // warm-up
-    const t3: number[] = [];
-    const t300: number[] = [];
-    for (let k = 0; k < runs; k++) {
-      t3.push(await firstPaint(page, url, small));
-      t300.push(await firstPaint(page, url, big));
-    }
-    await context.close();
-    console.log('\npage views (measured browser run, 412 × 915 at 2.625)');
-    row('first page painted after setBytes, 3 pages', `${median(t3).toFixed(1)} ms`);
-    row('first page painted after setBytes, 300 pages', `${median(t300).toFixed(1)} ms`);
-    row('ratio 300 / 3 pages', `${(median(t300) / median(t3)).toFixed(2)}×`, 'aim ≤ 1.5×');
+browserBench(dist, port, async (browser, url) => {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  const small = Buffer.from(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`))).toString('base64');
+  const big = Buffer.from(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`))).toString('base64');
+  await firstPaint(page, url, small); // warm-up
+  const t3: number[] = [];
+  const t300: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    t3.push(await firstPaint(page, url, small));
+    t300.push(await firstPaint(page, url, big));
+  }
+  await context.close();
+  console.log('\npage views (measured browser run, 412 × 915 at 2.625)');
+  row('first page painted after setBytes, 3 pages', `${median(t3).toFixed(1)} ms`);
+  row('first page painted after setBytes, 300 pages', `${median(t300).toFixed(1)} ms`);
+  row('ratio 300 / 3 pages', `${(median(t300) / median(t3)).toFixed(2)}×`, 'aim ≤ 1.5×');
 
-    const dir = mkdtempSync(join(tmpdir(), 'docuvo-bench-pages-'));
-    try {
-      console.log('\n  memory: PSS of the browser\'s renderer processes, peak sampled while scrolling; GPU process and all processes beside it');
-      for (const n of [252, 1008]) {
-        const bytes = await bookPdf(n);
-        const file = join(dir, `book-${n}.pdf`);
-        writeFileSync(file, bytes);
-        const b64 = Buffer.from(bytes).toString('base64');
-        for (const view of ['grid', 'pages'] as const) {
-          const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
-          const p = await scrollPass(browser, url, view, b64);
-          const aim = view === 'grid' ? 400 : 300;
-          const ok = p.peak.renderers <= aim * 2 ** 20;
-          console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
-          row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderers)} / ${mb(p.end.renderers)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
-          row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
-          row('  most pictures held at once', `${p.most} of ${n}`);
-          if (view === 'grid') {
-            const ref = pdftoppm(file, p.size);
-            const ratio = p.ms / ref;
-            row('  time to paint every small page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
-            row('  pdftoppm, the same thumbnails as PNG files', `${(ref / 1000).toFixed(1)} s`);
-            row('  ratio', `${ratio.toFixed(2)}×`, `aim ≤ 2×${ratio <= 2 ? '  ok' : '  MISSED'}`);
-          } else row('  time to paint every full page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
-        }
+  const dir = mkdtempSync(join(tmpdir(), 'docuvo-bench-pages-'));
+  try {
+    console.log('\n  memory: PSS of the browser\'s renderer processes, peak sampled while scrolling; GPU process and all processes beside it');
+    for (const n of [252, 1008]) {
+      const bytes = await bookPdf(n);
+      const file = join(dir, `book-${n}.pdf`);
+      writeFileSync(file, bytes);
+      const b64 = Buffer.from(bytes).toString('base64');
+      for (const view of ['grid', 'pages'] as const) {
+        const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
+        const p = await scrollPass(browser, url, view, b64);
+        const aim = view === 'grid' ? 400 : 300;
+        const ok = p.peak.renderers <= aim * 2 ** 20;
+        console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
+        row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderers)} / ${mb(p.end.renderers)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
+        row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
+        row('  most pictures held at once', `${p.most} of ${n}`);
+        if (view === 'grid') {
+          const ref = pdftoppm(file, p.size);
+          const ratio = p.ms / ref;
+          row('  time to paint every small page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
+          row('  pdftoppm, the same thumbnails as PNG files', `${(ref / 1000).toFixed(1)} s`);
+          row('  ratio', `${ratio.toFixed(2)}×`, `aim ≤ 2×${ratio <= 2 ? '  ok' : '  MISSED'}`);
+        } else row('  time to paint every full page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
       }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   } finally {
-    await browser.close();
-    server.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
 });

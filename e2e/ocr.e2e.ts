@@ -305,9 +305,11 @@ test.describe('extract text from a scan of an English text PDF', () => {
     await expect(page.locator('#ocrCurLabel')).toHaveText('This page (page 2)');
     await expect(page.locator('#ocrPages input[value="cur"]')).toBeChecked();
     await expect(page.locator('#ocrSelRow')).toBeHidden();
-    // The recogniser's files are the app's own, kept by its offline worker with the rest.
+    // The recogniser's files are the app's own; the offline worker leaves them out of the first
+    // visit and serves them from a store of their own once they are fetched.
     const sw = await (await page.request.get('/sw.js')).text();
-    for (const f of ['worker.min.js', 'tesseract-core-simd-lstm.wasm.js', 'lang/eng.traineddata', 'lang/urd.traineddata']) expect(sw).toContain(`lib/ocr/${f}`);
+    expect(sw).not.toMatch(/url:"lib\/ocr\//);
+    expect(sw).toMatch(/cacheName:"docuvo-text-reader-[0-9a-f]+"/);
   });
 
   test('says when sharing the text fails in the phone app', async ({ page }) => {

@@ -1,10 +1,10 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type FileChooser, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { makePdf, pageTexts } from '../test/helpers/pdf';
-import { dialogs, docBytes, expectTitle, file, fixture, openApp, pick, storedDocs, tempFile } from './helpers';
+import { dialogs, docBytes, expectTitle, file, fixture, openApp, pick, storedDocs, tempFile, waitIdle } from './helpers';
 
 // The offline worker is what these tests are about.
 test.use({ serviceWorkers: 'allow' });
@@ -112,6 +112,118 @@ test.describe('offline', () => {
   });
 });
 
+test.describe('a light first visit', () => {
+  test.setTimeout(180000);
+  const NEEDS = 'Text reading needs a connection once to get ready';
+
+  /** The lines under a stored document's menu. */
+  async function menuNotes(page: Page): Promise<string[]> {
+    await page.locator('#docList .doc-more').first().click();
+    await expect(page.locator('#sheet')).toBeVisible();
+    const notes = await page.locator('#sheetItems .sheet-note').allTextContents();
+    await page.locator('#sheet').click({ position: { x: 10, y: 10 } });
+    return notes;
+  }
+
+  /**
+   * Every tool of the tools bar but Extract text works offline: it opens its screen or the file
+   * picker, changes the document, or says something, and no failure is reported.
+   */
+  async function everyToolButText(page: Page) {
+    const log = dialogs(page);
+    let chooser: FileChooser | null = null;
+    page.on('filechooser', (c) => void (chooser = c));
+    // (The camera and the file picker are the phone's own.)
+    const tools = await page.locator('#tools button').evaluateAll((els) => els.map((e) => e.id).filter((id) => !['tOcr', 'tCam', 'tAdd'].includes(id)));
+    expect(tools.length).toBeGreaterThan(5);
+    for (const id of tools) {
+      const title = await page.locator('#title').textContent();
+      const said = log.messages.length;
+      chooser = null;
+      await page.locator('#' + id).click();
+      const reacted = async () =>
+        chooser !== null ||
+        log.messages.length > said ||
+        (await page.locator('.view:not([hidden]), #sheet:not([hidden]), #toast:visible').count()) > 0 ||
+        (await page.locator('#title').textContent()) !== title;
+      await expect.poll(reacted, { message: `${id} did nothing offline` }).toBe(true);
+      if (chooser) await (chooser as FileChooser).setFiles([]);
+      await waitIdle(page);
+      await page.evaluate(() => {
+        const ctx = (window as unknown as { __docuvo: { ctx: { views: string[]; closeView(): void } } }).__docuvo.ctx;
+        while (ctx.views.length) ctx.closeView();
+        document.getElementById('sheet')!.hidden = true;
+      });
+    }
+    expect(log.messages.filter((m) => m.startsWith('Sorry'))).toEqual([]);
+  }
+
+  test('keeps all but the text reader first; offline every tool works and Extract text asks for a connection once, then works once its files came', async ({ page, context }) => {
+    // The text reader's files do not arrive on this first visit.
+    let readerAsked = 0;
+    await context.route(/\/lib\/ocr\//, (route) => (readerAsked++, route.abort('internetdisconnected')));
+    const fonts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'font' && fonts.push(new URL(r.url()).pathname));
+    await openApp(page);
+    await workerReady(page);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return urls;
+    });
+    expect(kept.filter((u) => u.includes('/lib/ocr/'))).toEqual([]);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#empty')).toBeVisible();
+    await openPdf(page, 'Letter.pdf', ['Dear reader', 'second page']);
+    await expect(page.locator('#pages .pg[data-painted]').first()).toBeVisible();
+    await everyToolButText(page);
+    // The Urdu and signature faces are kept too.
+    expect(await page.evaluate(async () => {
+      await document.fonts.load('20px "Noto Nastaliq Urdu"', 'اردو');
+      await document.fonts.load('20px "Dancing Script"', 'Sign');
+      return [document.fonts.check('20px "Noto Nastaliq Urdu"', 'اردو'), document.fonts.check('20px "Dancing Script"', 'Sign')];
+    })).toEqual([true, true]);
+    // Fonts for the screen come as WOFF2 alone.
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(fonts.filter((f) => !f.endsWith('.woff2'))).toEqual([]);
+
+    await page.locator('#tOcr').click();
+    await expect(page.locator('#ocrProg')).toHaveText(NEEDS);
+    await page.locator('#ocrRun').click();
+    await expect(page.locator('#ocrProg')).toHaveText(NEEDS);
+    await expect(page.locator('#ocrRun')).toBeEnabled();
+    await page.screenshot({ path: test.info().outputPath('reader-needs-connection.png') });
+    await page.locator('#ocrView [data-close]').first().click();
+    await page.locator('#btnHome').click();
+    await expect.poll(async () => (await storedDocs(page)).length).toBe(1);
+    expect(await menuNotes(page)).toContain(NEEDS);
+
+    // Back online, the files come in the background; the menu says when they are there.
+    expect(readerAsked).toBeGreaterThan(0);
+    await context.unroute(/\/lib\/ocr\//);
+    const fetched: string[] = [];
+    context.on('request', (r) => r.url().includes('/lib/ocr/') && fetched.push(new URL(r.url()).pathname.replace(/.*\/lib\/ocr\//, '')));
+    await context.setOffline(false);
+    await expect.poll(() => menuNotes(page), { timeout: 60000 }).toContain('Text reading is ready offline');
+    // One core of the three, the one this browser runs. (The page's request and the offline
+    // worker's are both seen.)
+    expect(new Set(fetched.filter((f) => f.startsWith('tesseract-core'))).size).toBe(1);
+    expect(fetched).toEqual(expect.arrayContaining(['worker.min.js', 'lang/eng.traineddata', 'lang/urd.traineddata']));
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('#empty')).toBeVisible();
+    await page.locator('#docList .doc-row').first().click();
+    // (The blank-page tool above added a page.)
+    await expectTitle(page, 'Letter  ·  3 pages');
+    await page.locator('#tOcr').click();
+    await page.locator('#ocrRun').click();
+    await expect(page.locator('#ocrProg')).toHaveText(/^Done – \d+ line\(s\) of text found\./, { timeout: 120000 });
+    await expect(page.locator('#ocrText')).toHaveValue(/Dear reader/);
+  });
+});
+
 test('a newer version waits for the next start, or for a tap on its notice', async ({ page }) => {
   await openApp(page);
   await workerReady(page);
@@ -164,7 +276,7 @@ test('a session that opens, changes and saves a PDF asks no other host for anyth
   await page.locator('#btnHome').click();
   await page.locator('#docList .doc-more').first().click();
   // The document menu shows how much room the documents take.
-  await expect(page.locator('#sheetItems .sheet-note')).toHaveText(/^Documents use [\d.]+ (bytes|KB|MB) of [\d.]+ (MB|GB|TB)$/);
+  await expect(page.locator('#sheetItems .sheet-note').first()).toHaveText(/^Documents use [\d.]+ (bytes|KB|MB) of [\d.]+ (MB|GB|TB)$/);
   await page.waitForLoadState('networkidle');
   expect(seen.length).toBeGreaterThan(0);
   expect(elsewhere(seen, baseURL!)).toEqual([]);

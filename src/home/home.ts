@@ -7,6 +7,7 @@ import * as library from '../library';
 import { openUrl } from '../platform/bridge';
 import { confirmMsg, promptMsg } from '../platform/dialogs';
 import { keepOffline } from '../platform/offline';
+import { onReaderState, readerState, readerStateText } from '../platform/reader-files';
 import { storageUse } from '../platform/storage';
 import { listHtml } from './doc-rows';
 import { downloadUrl, updateIn, type Update } from './version';
@@ -68,8 +69,8 @@ function createSheet(E: Elements, fail: (err: unknown) => void) {
     const item = btn ? items[Number(btn.dataset.i)] : undefined;
     if (item) void Promise.resolve(item.run()).catch(fail);
   });
-  /** `note` is a line of information under the items. */
-  return (title: string, list: SheetItem[], note: string | null = null) => {
+  /** `notes` are lines of information under the items. */
+  return (title: string, list: SheetItem[], notes: readonly string[] = []) => {
     items = list;
     E.sheetTitle.textContent = title;
     E.sheetItems.innerHTML =
@@ -79,7 +80,7 @@ function createSheet(E: Elements, fail: (err: unknown) => void) {
             `<button data-i="${i}" class="sheet-item${it.danger ? ' danger' : ''}">` +
             `<svg viewBox="0 0 24 24" aria-hidden="true">${ICONS[it.icon] ?? ''}</svg><span>${esc(it.label)}</span></button>`,
         )
-        .join('') + (note ? `<p class="sheet-note">${esc(note)}</p>` : '');
+        .join('') + notes.map((n) => `<p class="sheet-note">${esc(n)}</p>`).join('');
     E.sheet.hidden = false;
   };
 }
@@ -101,11 +102,19 @@ export function wireHome(ctx: AppContext, lib: HomeLibrary = library) {
     E.docList.innerHTML = listHtml(docs);
   }
 
+  // The text reader's line follows its fetch while the menu is open.
+  let readerLine: HTMLElement | null = null;
+  onReaderState((s) => {
+    if (readerLine?.isConnected) readerLine.textContent = readerStateText(s);
+  });
+
   async function docMenu(id: string) {
     const doc = (await lib.list().catch(() => [])).find((r) => r.id === id);
     if (!doc) return;
-    // How much room the documents take, so that a full phone is no surprise.
-    const space = await storageUse();
+    // How much room the documents take, so that a full phone is no surprise, and whether text
+    // reading works offline yet.
+    const [space, reader] = await Promise.all([storageUse(), readerState()]);
+    const notes = [space, reader.keeps ? readerStateText(reader) : null].filter((n) => n !== null);
     sheet(doc.name, [
       { icon: 'file', label: 'Open', run: () => ctx.openDoc(id) },
       {
@@ -139,8 +148,10 @@ export function wireHome(ctx: AppContext, lib: HomeLibrary = library) {
           await renderDocs();
         },
       },
-    ], space);
+    ], notes);
+    readerLine = reader.keeps ? E.sheetItems.querySelector<HTMLElement>('.sheet-note:last-child') : null;
   }
+
 
   E.docList.addEventListener('click', (e) => {
     const target = e.target as Element;

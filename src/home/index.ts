@@ -1,6 +1,7 @@
 // Module home: the home screen's ways to start, "My documents" and the update notice.
 import type { AppContext } from '../app/context';
 import { prefetchEngine } from '../platform/engine';
+import { prefetchReader } from '../platform/reader-files';
 import { keepStorage } from '../platform/storage';
 import { wireHome } from './home';
 
@@ -8,8 +9,10 @@ export function init(ctx: AppContext): void {
   const home = wireHome(ctx);
   home.startUpdateCheck();
   void home.renderDocs();
-  // The home screen is up without the PDF libraries; they come while it waits for a tap.
+  // The home screen is up without the PDF libraries; they come while it waits for a tap, and
+  // the text reader's files once the app's own are kept offline.
   prefetchEngine();
+  prefetchReader();
   // Once there is a document to keep, ask the browser not to clear the store when space runs short.
   const off = new AbortController();
   ctx.bus.on(

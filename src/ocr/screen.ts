@@ -11,6 +11,7 @@ import { Cancelled, UserError, errorText } from '../app/errors';
 import { addTextLayers } from '../core';
 import { isRtl } from '../textlines/lines';
 import { createRecogniser, type Recogniser, type RecogniserReport } from '../platform/recogniser';
+import { getReaderReady, onReaderState, readerState, readerStateText } from '../platform/reader-files';
 import { drawPage, type RendererDoc } from '../platform/renderer';
 import { naskhFont } from '../platform/unicode-font';
 import { lineCount, linesFromBlocks, pictureScale, type OcrPage } from './lines';
@@ -109,6 +110,10 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
     setPages(S.n === 1 ? 'all' : 'cur');
     resultButtons(false);
     showLang();
+    // Said at once when reading cannot work here yet.
+    void readerState().then((s) => {
+      if (!reading && !s.ready && (s.fetching || !navigator.onLine)) E.prog.textContent = readerStateText(s);
+    });
     ctx.openView('ocrView');
   }
 
@@ -162,6 +167,20 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
       if (!r.stopped && m.status === 'recognizing text') E.prog.textContent = progressText(OC.label, m.progress);
     };
     const result: OcrPage[] = [];
+    // The first reading waits for the text reader's files, fetched in the background otherwise.
+    const unwatch = onReaderState((s) => {
+      if (!r.stopped && s.fetching) E.prog.textContent = readerStateText(s);
+    });
+    try {
+      await getReaderReady();
+    } catch (err) {
+      if (!r.stopped) E.prog.textContent = errorText(err);
+      if (reading === r) idle();
+      return;
+    } finally {
+      unwatch();
+    }
+    if (r.stopped) return;
     try {
       const rec = await recogniser(key);
       for (const [j, index] of pages.entries()) {

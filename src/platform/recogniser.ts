@@ -1,8 +1,10 @@
 // The offline text recogniser: tesseract.js with its LSTM engine alone, in a web worker. The
 // worker, the cores and the language data are the app's own files under lib/ocr/ (written
 // there by the build), read as plain files and never cached by the library itself: nothing is
-// fetched from another host, and the app's offline store keeps them with the rest.
+// fetched from another host, and the app's offline store keeps them once they are fetched
+// (see reader-files.ts).
 import type { Surface } from './pictures';
+import { coreFile, readerFolder } from './reader-files';
 
 export interface RecogniserReport {
   status: string;
@@ -29,11 +31,6 @@ export interface Recogniser {
 
 export const LOAD_FAILED = 'Could not load the text reader';
 
-/** The folder of the recogniser's files, beside the app's page. */
-function ocrFolder(): string {
-  return new URL('lib/ocr/', document.baseURI).href;
-}
-
 /**
  * Runs `start` and gives, with its result, the web workers it made as it was called. The library
  * keeps its worker to itself until it has started; one that fails to start must still be ended.
@@ -59,7 +56,7 @@ function withWorkers<T>(start: () => T): { value: T; workers: Worker[] } {
  * `report`; those without a status are left out.
  */
 export async function createRecogniser(key: string, report: (r: RecogniserReport) => void): Promise<Recogniser> {
-  const dir = ocrFolder();
+  const dir = readerFolder();
   let worker: Awaited<ReturnType<typeof import('tesseract.js').createWorker>> | undefined;
   // The library reports a language file it could not read, or an engine that would not start, to
   // its error handler alone and leaves the worker's promise waiting: that report ends the wait.
@@ -67,13 +64,14 @@ export async function createRecogniser(key: string, report: (r: RecogniserReport
   const failure = new Promise<never>((_, reject) => (failed = reject));
   let made: Worker[] = [];
   try {
-    const { createWorker, OEM } = await import('tesseract.js');
+    const [{ createWorker, OEM }, core] = await Promise.all([import('tesseract.js'), coreFile()]);
     const starting = withWorkers(() =>
       createWorker(key.split('+'), OEM.LSTM_ONLY, {
         workerPath: dir + 'worker.min.js',
         // A plain worker from the app's own address, not one made from a blob.
         workerBlobURL: false,
-        corePath: dir,
+        // The core this browser runs, as chosen for fetching it ahead.
+        corePath: core,
         langPath: dir + 'lang',
         gzip: false,
         cacheMethod: 'none',
