@@ -91,6 +91,17 @@ test.describe('on a laptop', () => {
     await page.locator('#sgStage').evaluate((el) => el.scrollTo(0, 0));
     await page.locator('#sgList .sg-saved').first().click();
     await expectInside(page.locator('#sgBox'), page.locator('#sgStage'));
+    // The keyboard moves and resizes the box it has reached, and the arrows then turn no page.
+    const before = await box(page.locator('#sgBox'));
+    await page.locator('#sgBox').focus();
+    await page.keyboard.press('Shift+ArrowRight');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('+');
+    const after = await box(page.locator('#sgBox'));
+    expect(after.x - before.x).toBeCloseTo(20, 0);
+    expect(after.y - before.y).toBeCloseTo(4, 0);
+    expect(after.width - before.width).toBeCloseTo(8, 0);
+    await expect(page.locator('#sgTitle')).toHaveText('Sign · page 1 of 3');
   });
 
   test('the viewer turns pages with the arrow keys and Page Up/Down, and Ctrl+wheel zooms', async ({ page }) => {

@@ -5,7 +5,7 @@ import { UserError } from '../app/errors';
 import type { SeenBox } from '../core/geometry';
 import { ctx2d, newSurface } from '../platform/pictures';
 import { withPartsDrawn } from '../platform/page-parts';
-import { dragBox, showPage } from '../platform/page-view';
+import { dragBox, keyBox, showPage } from '../platform/page-view';
 import { fitScale, intoView } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import { pageLines, pieceMarks } from '../textlines';
@@ -340,6 +340,13 @@ export function wirePaste(ctx: AppContext): { open(): Promise<void> } {
         placeFloat();
       },
     );
+    keyBox(E.float, (dx, dy, resize) => {
+      const f = CP.float;
+      if (!f) return;
+      const [x, y] = [dx / CP.scale, dy / CP.scale];
+      CP.float = { ...f, ...(resize ? resizePiece(f, x, CP.vw, CP.vh) : movePiece(f, x, y, CP.vw, CP.vh)) };
+      placeFloat();
+    });
   }
 
   async function putDown() {

@@ -39,6 +39,30 @@ export async function showPage(
   return { vw: one.width, vh: one.height, scale: cssW / one.width, cssW, cssH };
 }
 
+/** Screen pixels a key moves the box by, and with Shift; and how much + and − resize it. */
+const KEY_STEP = 4;
+const KEY_STEP_FAR = 20;
+const KEY_GROW = 8;
+
+/**
+ * The keyboard's way with a box reached by Tab: the arrow keys move it (further with Shift), + and −
+ * resize it. `move` gets the travel in screen pixels from where the box is now.
+ */
+export function keyBox(box: HTMLElement, move: (dx: number, dy: number, resize: boolean) => void): void {
+  box.tabIndex = 0;
+  box.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.metaKey || e.altKey) return;
+    const step = e.shiftKey ? KEY_STEP_FAR : KEY_STEP;
+    const arrows: Record<string, [number, number]> = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, -step], ArrowDown: [0, step] };
+    if (arrows[e.key]) move(...arrows[e.key], false);
+    else if (e.key === '+' || e.key === '=') move(KEY_GROW, 0, true);
+    else if (e.key === '-') move(-KEY_GROW, 0, true);
+    else return;
+    // Handled here: the screen's own keys (turning pages) leave it alone.
+    e.preventDefault();
+  });
+}
+
 /**
  * A box the finger moves, or resizes from its round handle. `begin` tells whether a drag may
  * start; `move` gets the finger's travel from where it went down, in screen pixels.

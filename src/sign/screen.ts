@@ -6,7 +6,7 @@ import { fitScale, intoView } from '../app/stage';
 import { pageKeys, shownPart, stageZoom } from '../app/stage-zoom';
 import type { SeenBox } from '../core/geometry';
 import { alertMsg, confirmMsg, promptMsg } from '../platform/dialogs';
-import { dragBox, showPage } from '../platform/page-view';
+import { dragBox, keyBox, showPage } from '../platform/page-view';
 import { dataBytes, photoSignature, storable, textStamp, typedName } from './pictures';
 import { PD, type OpenPad } from './pad';
 import { onPress } from './press';
@@ -293,6 +293,12 @@ export function wireSign(ctx: AppContext, openPad: OpenPad): { open(): Promise<v
         placeBox();
       },
     );
+    keyBox(E.box, (dx, dy, resize) => {
+      const b = SG.box;
+      if (!b) return;
+      SG.box = resize ? resizeBox(b, dx / SG.scale, SG.vw, SG.vh) : moveBox(b, dx / SG.scale, dy / SG.scale, SG.vw, SG.vh);
+      placeBox();
+    });
   }
 
   const run = (f: () => Promise<void> | void) => () => {
