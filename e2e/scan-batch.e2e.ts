@@ -100,6 +100,25 @@ test('without OffscreenCanvas the batch is made on the page\'s thread, in the sa
   expect(msgs).toEqual(expect.arrayContaining(['Making pages… 1 of 3', 'Making pages… 3 of 3']));
 });
 
+test.describe('on a phone short of memory', () => {
+  for (const [gb, n] of [[2, 1], [4, 2]] as const) {
+    test(`reporting ${gb} GB, the batch is made on ${n} worker(s), in the same order`, async ({ page }) => {
+      test.setTimeout(120000);
+      await page.addInitScript((v) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { configurable: true, get: () => v }), gb);
+      const workers: string[] = [];
+      page.on('worker', (w) => workers.push(w.url()));
+      await openApp(page);
+      await addPhotos(page, 3);
+      await page.locator('#scDone').click();
+      await expect(page.locator('#toast')).toHaveText('Added 3 scanned page(s)');
+      const sizes = (await imageSizes(await docBytes(page))).map((p) => p[0]);
+      for (let k = 1; k < 3; k++) expect(sizes[k].w).toBeGreaterThan(sizes[k - 1].w + 100);
+      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      expect(workers.filter((u) => /scan-worker/.test(u))).toHaveLength(Math.min(n, cores));
+    });
+  }
+});
+
 test('a worker that dies in the middle of a shot hands the batch to the page\'s thread, which makes it whole', async ({ page }) => {
   test.setTimeout(120000);
   // The second scan worker started throws at its first job, as a worker that crashes does.

@@ -76,7 +76,7 @@ export async function makePagePictures(shots: readonly ShotSource[], filter: Fil
   if (!shots.length) return [];
   if (canUseWorkers()) {
     try {
-      const size = poolSize(shots.length, navigator.hardwareConcurrency);
+      const size = poolSize(shots.length, navigator.hardwareConcurrency, (navigator as { deviceMemory?: number }).deviceMemory);
       const spares = new Spares();
       const shotOf = new WeakMap<ScanJob, number>();
       const job = (s: ShotSource, i: number) => {

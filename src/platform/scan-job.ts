@@ -1,6 +1,6 @@
 // One shot made into a page picture: what the page sends a worker, what comes back, and the work
 // itself with the encoder left to the caller (the browser's, or a test's). Needs no page.
-import { process, type Corners, type Filter, type RgbaImage } from '../scan';
+import { process, processOwned, type Corners, type Filter, type RgbaImage } from '../scan';
 import type { PoolWorker } from './workers';
 
 /** Scans are kept at this JPEG quality. */
@@ -74,20 +74,70 @@ export async function cleanShot(src: RgbaImage | PixelBlob, corners: Corners | n
   return process(img, corners, filter, true, deg);
 }
 
-function pagePicture(job: ScanJob): Promise<RgbaImage> {
-  const { width, height, pixels } = job;
-  const src = pixels instanceof Blob ? { width, height, blob: pixels } : { width, height, data: new Uint8ClampedArray(pixels, 0, width * height * 4) };
-  return cleanShot(src, job.corners, job.filter, job.deg);
+/**
+ * The buffers a worker keeps from one job to the next (at most two: a shot's and a flattened page's),
+ * so that a batch's shots are read and flattened into the same memory instead of each into new memory
+ * that is let go only when the engine gets round to it.
+ */
+export class WorkBuffers {
+  private list: ArrayBuffer[] = [];
+
+  /** The smallest kept buffer of at least `bytes`, taken out of the list, or none. */
+  take(bytes: number): ArrayBuffer | undefined {
+    let best = -1;
+    this.list.forEach((b, i) => {
+      if (b.byteLength >= bytes && (best < 0 || b.byteLength < this.list[best].byteLength)) best = i;
+    });
+    return best < 0 ? undefined : this.list.splice(best, 1)[0];
+  }
+
+  /** Keeps `b` for a later job; with two kept, the smaller goes. */
+  keep(b: ArrayBuffer | undefined): void {
+    if (!b || this.list.includes(b)) return;
+    this.list.push(b);
+    this.list.sort((x, y) => y.byteLength - x.byteLength);
+    this.list.length = Math.min(this.list.length, 2);
+  }
 }
+
+/** A Blob's bytes read into `into` when it is large enough, else into a new buffer of the Blob's size. */
+async function readBlob(blob: Blob, into?: ArrayBuffer): Promise<ArrayBuffer> {
+  if (!into || into.byteLength < blob.size) return blob.arrayBuffer();
+  const out = new Uint8Array(into);
+  const reader = blob.stream().getReader();
+  let at = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (at + value.length > out.length) throw new Error('A kept picture is longer than it said.');
+    out.set(value, at);
+    at += value.length;
+  }
+  if (at !== blob.size) throw new Error('A kept picture could not be read back whole.');
+  return into;
+}
+
+/** The buffers of the worker this module runs in. */
+const kept = new WorkBuffers();
 
 /**
  * Makes the job's page picture, handing the buffer the page copied the shot into back as the spare.
- * The picture read from a Blob is this worker's own: it stays here, and is let go before the JPEG is made.
+ * The shot is read from its Blob into a buffer this worker keeps, flattened into another, and turned
+ * back into the first (`processOwned`), so a worker holds one shot and one page however many it makes.
  */
-export async function runScanJob(job: ScanJob, encode: Encoder): Promise<ScanPicture> {
-  const out = await pagePicture(job);
-  const picture: ScanPicture = { jpg: await encode(out, SCAN_QUALITY), w: out.width, h: out.height };
-  if (!(job.pixels instanceof Blob)) picture.spare = job.pixels;
+export async function runScanJob(job: ScanJob, encode: Encoder, buffers: WorkBuffers = kept): Promise<ScanPicture> {
+  const { width, height, pixels } = job;
+  const n = width * height * 4;
+  const fromBlob = pixels instanceof Blob;
+  if (fromBlob && pixels.size !== n) throw new Error('A kept picture could not be read back whole.');
+  const own = fromBlob ? await readBlob(pixels, buffers.take(n)) : pixels;
+  const img: RgbaImage = { width, height, data: new Uint8ClampedArray(own, 0, n) };
+  const spare = buffers.take(1);
+  const { page, free } = processOwned(img, job.corners, job.filter, job.deg, spare);
+  const picture: ScanPicture = { jpg: await encode(page, SCAN_QUALITY), w: page.width, h: page.height };
+  // The page's copy of the shot goes back to the page; what this worker read or made stays here.
+  for (const b of [own, free, spare, page.data.buffer as ArrayBuffer]) if (b !== pixels) buffers.keep(b);
+  if (!fromBlob) picture.spare = pixels;
   return picture;
 }
 

@@ -18,11 +18,21 @@ export class WorkerLost extends Error {
 
 /** At most this many workers: each holds a full-size picture while it works, and phones are short of memory. */
 export const MAX_WORKERS = 4;
+/**
+ * One worker per this many gigabytes the device reports (`navigator.deviceMemory`): a worker holds up
+ * to three full-size pictures (some 60 MB for a 2600-pixel shot), and a browser gives one page far less
+ * than the device has. A phone of 2 GB or less makes its pages on one worker, one of 4 GB on two.
+ */
+export const GB_PER_WORKER = 2;
 
-/** How many workers to start for `jobs` jobs on a device with `cores` cores (unknown counts as one). */
-export function poolSize(jobs: number, cores: number | undefined): number {
+/**
+ * How many workers to start for `jobs` jobs on a device with `cores` cores (unknown counts as one) and
+ * `memoryGB` gigabytes of memory (unknown sets no bound of its own).
+ */
+export function poolSize(jobs: number, cores: number | undefined, memoryGB?: number): number {
   const c = Number.isFinite(cores) && cores! >= 1 ? Math.floor(cores!) : 1;
-  return Math.max(1, Math.min(MAX_WORKERS, c, jobs));
+  const m = Number.isFinite(memoryGB) && memoryGB! > 0 ? Math.max(1, Math.floor(memoryGB! / GB_PER_WORKER)) : MAX_WORKERS;
+  return Math.max(1, Math.min(MAX_WORKERS, c, m, jobs));
 }
 
 /**

@@ -7,4 +7,4 @@ export { warp } from './warp';
 export { turn } from './turn';
 export { bgAt, LEVELS, type BgMap } from './background';
 export { enhance } from './enhance';
-export { process } from './process';
+export { process, processOwned } from './process';

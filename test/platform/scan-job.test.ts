@@ -1,7 +1,5 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { pixelBlob, readPixels, runScanJob, scanJob, Spares } from '../../src/platform/scan-job';
+import { pixelBlob, readPixels, runScanJob, scanJob, Spares, WorkBuffers } from '../../src/platform/scan-job';
 import { process, type Corners } from '../../src/scan';
 import { sheetPhoto } from '../scan/synth';
 
@@ -41,28 +39,34 @@ describe('a shot made into a page picture', () => {
     expect((scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels as ArrayBuffer).byteLength).toBe(photo.data.length);
   });
 
-  it('lets go of the picture read back from a Blob before its page is encoded', async () => {
-    setFlagsFromString('--expose-gc');
-    const gc = runInNewContext('gc') as () => void;
-    let read: WeakRef<ArrayBuffer> | null = null;
-    /** A Blob that remembers, weakly, the buffer it was read into. */
-    class Watched extends Blob {
+  it('makes batch after batch into the same two buffers, each page the chain\'s result, whatever came before', async () => {
+    let read = 0;
+    /** A Blob that counts the times it is read into new memory. */
+    class Counted extends Blob {
       override async arrayBuffer() {
-        const b = await super.arrayBuffer();
-        read = new WeakRef(b);
-        return b;
+        read++;
+        return super.arrayBuffer();
       }
     }
-    const kept = pixelBlob(photo);
-    let held: boolean | null = null;
-    await runScanJob(scanJob({ ...kept, blob: new Watched([kept.blob]) }, corners, 'color', 90), async (img) => {
-      // A later task, so the reference is not kept for the current one, and a full collection.
-      await new Promise((r) => setTimeout(r, 0));
-      gc();
-      held = read!.deref() !== undefined;
-      return raw(img);
-    });
-    expect(held).toBe(false);
+    const buffers = new WorkBuffers();
+    const held = new Set<ArrayBuffer>();
+    const shots = [photo, sheetPhoto(200, 150, [[30, 25], [170, 15], [190, 130], [10, 140]], 2)];
+    for (const [k, shot] of shots.entries()) {
+      for (const c of [corners, null]) {
+        for (const deg of [0, 90, 180, 270]) {
+          const kept = pixelBlob(shot);
+          const job = scanJob({ ...kept, blob: new Counted([kept.blob]) }, c, 'gray', deg);
+          const r = await runScanJob(job, async (img) => (held.add(img.data.buffer as ArrayBuffer), raw(img)), buffers);
+          const want = process(shot, c, 'gray', true, deg);
+          expect([r.w, r.h], `shot ${k}, ${c ? 'flattened' : 'whole'}, ${deg}°`).toEqual([want.width, want.height]);
+          expect(Buffer.from(r.jpg).equals(Buffer.from(want.data)), `shot ${k}, ${c ? 'flattened' : 'whole'}, ${deg}°`).toBe(true);
+        }
+      }
+    }
+    // The first shot was read into new memory, every later one into the buffer kept from it; the pages
+    // came out of three buffers in all: the shot's, the flattened page's, and once a whole shot's turn.
+    expect(read).toBe(1);
+    expect(held.size).toBe(3);
   });
 
   it('refuses a kept picture that does not read back whole', async () => {

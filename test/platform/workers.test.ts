@@ -40,6 +40,16 @@ describe('poolSize', () => {
     [5, 0, 1],
     [0, 8, 1],
   ])('%d jobs on %s cores: %d workers', (jobs, cores, n) => expect(poolSize(jobs, cores)).toBe(n));
+
+  it.each([
+    [8, 4],
+    [4, 2],
+    [3, 1],
+    [2, 1],
+    [0.5, 1],
+    [undefined, 4],
+    [0, 4],
+  ])('5 jobs on 8 cores with %s GB: %d workers', (gb, n) => expect(poolSize(5, 8, gb)).toBe(n));
 });
 
 describe('runPool', () => {
