@@ -8,6 +8,7 @@ import { segments } from '../textlines/order';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
 import { lineParagraph, paragraphs, wordsOf } from './paragraphs';
+import { tableBlocks, type Table } from './tables';
 
 /** The Word page, in points: A4, and the margin on every side. */
 const W = 595.3;
@@ -127,27 +128,48 @@ export function vocabulary(pages: readonly PageText[]): Set<string> {
   return known;
 }
 
-const COLUMN_BORDERS = ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'].map((e) => `<w:${e} w:val="nil"/>`).join('');
+const NO_BORDERS = ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'].map((e) => `<w:${e} w:val="nil"/>`).join('');
 
 /**
- * Columns side by side as a table of one row without borders, a column a cell, `widths` (with
- * the `gap` between them) in points:
- * their text reflows within each, and each reads to its end before the next.
+ * A table without borders: `rows` of cells, each cell its paragraphs, its columns `widths` points
+ * wide, set in by `indent`. Each cell but a row's last keeps `gap` points free on its right.
  */
-export function columnsTable(cells: readonly string[][], widths: readonly number[], gap = 0): string {
+export function wordTable(rows: readonly (readonly string[])[][], widths: readonly number[], indent = 0, gap = 0): string {
   const w = widths.map(twips);
-  // The gutter stays: each column but the last keeps it on its right.
-  const margin = (i: number) => (i + 1 < cells.length && gap > 0 ? `<w:tcMar><w:right w:w="${twips(gap)}" w:type="dxa"/></w:tcMar>` : '');
   const total = w.reduce((a, b) => a + b, 0);
+  const margin = (i: number, n: number) => (i + 1 < n && gap > 0 ? `<w:tcMar><w:right w:w="${twips(gap)}" w:type="dxa"/></w:tcMar>` : '');
+  // A cell holds at least one paragraph.
+  const cell = (paras: readonly string[], i: number, n: number) =>
+    `<w:tc><w:tcPr><w:tcW w:w="${w[i]}" w:type="dxa"/>${margin(i, n)}</w:tcPr>${paras.length ? paras.join('') : '<w:p/>'}</w:tc>`;
   return (
-    `<w:tbl><w:tblPr><w:tblW w:w="${total}" w:type="dxa"/><w:tblBorders>${COLUMN_BORDERS}</w:tblBorders><w:tblLayout w:type="fixed"/>` +
+    `<w:tbl><w:tblPr><w:tblW w:w="${total}" w:type="dxa"/>${indent > 0 ? `<w:tblInd w:w="${twips(indent)}" w:type="dxa"/>` : ''}` +
+    `<w:tblBorders>${NO_BORDERS}</w:tblBorders><w:tblLayout w:type="fixed"/>` +
     '<w:tblCellMar><w:left w:w="0" w:type="dxa"/><w:right w:w="0" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
-    `<w:tblGrid>${w.map((x) => `<w:gridCol w:w="${x}"/>`).join('')}</w:tblGrid><w:tr>` +
-    // A cell holds at least one paragraph.
-    cells.map((paras, i) => `<w:tc><w:tcPr><w:tcW w:w="${w[i]}" w:type="dxa"/>${margin(i)}</w:tcPr>${paras.length ? paras.join('') : '<w:p/>'}</w:tc>`).join('') +
-    '</w:tr></w:tbl>'
+    `<w:tblGrid>${w.map((x) => `<w:gridCol w:w="${x}"/>`).join('')}</w:tblGrid>` +
+    rows.map((r) => `<w:tr>${r.map((c, i) => cell(c, i, r.length)).join('')}</w:tr>`).join('') +
+    '</w:tbl>'
   );
 }
+
+/** Widths of columns starting at `edges` (from the left edge `left`, scaled by k): each to the next's start, the last to the text's right edge. */
+function columnWidths(edges: readonly number[], left: number, k: number): number[] {
+  const widths = edges.map((x, c) => (c + 1 < edges.length ? Math.max(1, (edges[c + 1] - x) * k) : 0));
+  widths[widths.length - 1] = Math.max(1, TEXT_W - (edges[0] - left) * k - widths.reduce((a, b) => a + b, 0));
+  return widths;
+}
+
+/** A table of the page: a cell a paragraph in its row's size and style. */
+function tableXml(t: Table, left: number, k: number, prev: TextLine | undefined): string {
+  const rows = t.rows.map((cells, r) => {
+    const head = t.heads[r];
+    const before = r === 0 && prev ? clamp((head.top - prev.bottom) * k, 0, SPACE_CAP) : 0;
+    return cells.map((c) => [para(c.text, { size: clamp(head.size * k, SIZE_MIN, SIZE_MAX), bold: head.bold, italic: head.italic, family: head.family, before })]);
+  });
+  return wordTable(rows, columnWidths(t.starts, left, k), (t.starts[0] - left) * k, COLUMN_PAD);
+}
+
+/** Points kept free between two cells of a table. */
+const COLUMN_PAD = 4;
 
 /**
  * The paragraphs of some of a page's lines, placed from the left edge `left` and scaled by k;
@@ -180,7 +202,8 @@ const PAGE_BREAK_RUN = '<w:r><w:br w:type="page"/></w:r>';
 /**
  * A page's paragraphs and tables: its lines joined where the text flows on (one paragraph a line
  * when `known`, the document's words, is null), placed as on the page, the page's width scaled into
- * the text width. A stretch set in columns becomes a borderless table of one row, a column a cell.
+ * the text width. Three or more rows of cells in the same columns become a table; a stretch set in
+ * columns becomes a borderless table of one row, a column a cell.
  * `pageBreak` starts the first paragraph on a new Word page; a page that starts with a table leaves
  * its break to the caller.
  */
@@ -194,16 +217,15 @@ export function textParas(page: PageText, known: ReadonlySet<string> | null = ne
   let prev: TextLine | undefined;
   for (const part of segments(lines)) {
     if ('lines' in part) {
-      out.push(...linesParas(part.lines, known, left, k, prev));
-      prev = part.lines[part.lines.length - 1];
+      for (const block of known ? tableBlocks(part.lines) : [{ kind: 'lines' as const, lines: part.lines }]) {
+        out.push(...(block.kind === 'table' ? [tableXml(block, left, k, prev)] : linesParas(block.lines, known, left, k, prev)));
+        prev = block.lines[block.lines.length - 1];
+      }
       continue;
     }
     const edges = part.columns.map((col) => Math.min(...col.map((l) => l.x)));
     const cells = part.columns.map((col, c) => linesParas(col, known, edges[c], k, undefined));
-    // Each column is as wide as from its left edge to the next one's; the last takes the rest.
-    const widths = edges.map((x, c) => (c + 1 < edges.length ? (edges[c + 1] - x) * k : 0));
-    widths[widths.length - 1] = Math.max(1, TEXT_W - (edges[0] - left) * k - widths.reduce((a, b) => a + b, 0));
-    out.push(columnsTable(cells, widths, part.gap * k));
+    out.push(wordTable([cells], columnWidths(edges, left, k), (edges[0] - left) * k, part.gap * k));
     prev = undefined;
   }
   if (pageBreak && out[0].startsWith('<w:p>')) out[0] = out[0].replace('<w:pPr>', '<w:pPr><w:pageBreakBefore/>');

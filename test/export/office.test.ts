@@ -7,11 +7,12 @@ import { buildDocx, makeDocx, PICTURE_DPI, PICTURE_QUALITY, type DrawPage } from
 import { pageText, type PageText } from '../../src/export/pagetext';
 import { buildXlsx } from '../../src/export/xlsx';
 import { readableLines } from '../../src/textlines';
-import { hasPdftotext, hasSoffice, missing, pdftotext, pythonWith, sofficeConvert, wordF1, words } from '../helpers/office';
+import { hasPdftotext, hasSoffice, missing, pdftotext, pythonWith, runPython, sofficeConvert, wordF1, words } from '../helpers/office';
+import { exportTexts } from '../helpers/read';
 import { openPdf } from '../helpers/pdf';
 import { drawCanvas, drawPage } from '../helpers/render';
 import { line, page } from './lines';
-import { TABLE_CELLS, TABLE_CSV, URDU, reportPdf, tablePdf } from './pdfs';
+import { TABLE, TABLE_CELLS, TABLE_CSV, URDU, reportPdf, tablePdf } from './pdfs';
 import { DOCX_PARTS, XLSX_PARTS, readDocx, readXlsx } from './readers';
 
 const docxPython = pythonWith('docx');
@@ -147,5 +148,28 @@ describe('the Excel file of a page with a table', () => {
 
   it.skipIf(!hasSoffice)('reads in LibreOffice with the same cells', () => {
     expect(sofficeConvert(xlsx, 'xlsx', 'csv').toString('utf8').trim().split(/\r?\n/)).toEqual(TABLE_CSV);
+  });
+});
+
+describe('the Word file of a page with a table', () => {
+  let docx: Uint8Array;
+  beforeAll(async () => {
+    docx = await buildDocx(await exportTexts(await tablePdf()), null, () => {});
+  });
+
+  it.skipIf(!docxPython)('holds the table as a real table with its cells, the title above it as a paragraph', () => {
+    const script = `
+import docx, json, sys
+d = docx.Document(sys.argv[1])
+print(json.dumps({"paras": [p.text for p in d.paragraphs], "tables": [[[c.text for c in r.cells] for r in t.rows] for t in d.tables]}))
+`;
+    const seen = runPython<{ paras: string[]; tables: string[][][] }>(docxPython!, script, docx, 'docx');
+    expect(seen.paras).toEqual(['Price list 2026']);
+    expect(seen.tables).toEqual([TABLE]);
+  });
+
+  it.skipIf(!hasSoffice)('reads in LibreOffice with the cells row by row', () => {
+    const text = sofficeConvert(docx, 'docx', 'txt:Text (encoded):UTF8').toString('utf8');
+    expect(words(text)).toEqual(words(['Price list 2026', ...TABLE.flat()].join(' ')));
   });
 });
