@@ -145,10 +145,28 @@ function optimalTable(freqIn: number[]): { counts: number[]; symbols: number[] }
   return { counts: bits.slice(1, 17), symbols };
 }
 
+/** Bits into bytes, a zero after every 0xFF as the coded data needs, in a buffer that grows. */
 class BitWriter {
-  out: number[] = [];
+  private buf = new Uint8Array(1 << 16);
+  private size = 0;
   private acc = 0;
   private n = 0;
+
+  get out(): Uint8Array {
+    return this.buf.subarray(0, this.size);
+  }
+
+  raw(...bytes: number[]): void {
+    for (const b of bytes) {
+      if (this.size === this.buf.length) {
+        const bigger = new Uint8Array(this.buf.length * 2);
+        bigger.set(this.buf);
+        this.buf = bigger;
+      }
+      this.buf[this.size++] = b;
+    }
+  }
+
   put(code: number, len: number): void {
     for (let i = len - 1; i >= 0; i--) {
       this.acc = (this.acc << 1) | ((code >> i) & 1);
@@ -156,8 +174,8 @@ class BitWriter {
     }
   }
   private byte() {
-    this.out.push(this.acc);
-    if (this.acc === 0xff) this.out.push(0);
+    this.raw(this.acc);
+    if (this.acc === 0xff) this.raw(0);
     this.acc = 0;
     this.n = 0;
   }
@@ -374,29 +392,18 @@ export function paintJpegBlocks(bytes: Uint8Array, colour: [number, number, numb
   });
   if (!changed) return undefined;
 
-  // Write the blocks back with tables made for what they now hold.
-  type Sym = { t: number; s: number; bits: number; len: number } | { restart: number };
-  const syms: Sym[] = [];
+  // Write the blocks back with tables made for what they now hold: one pass counts the symbols,
+  // a second writes them, so no list of every symbol is kept.
   const tables = new Map<number, number[]>();
-  const count = (t: number, s: number) => {
-    let f = tables.get(t);
-    if (!f) tables.set(t, (f = new Array<number>(256).fill(0)));
-    f[s]++;
-  };
-  pred.fill(0);
-  let rst = 0;
-  eachBlock(
-    () => {
-      syms.push({ restart: rst });
-      rst = (rst + 1) & 7;
-    },
-    (c, ci, o) => {
+  const codes = new Map<number, { code: number[]; len: number[] }>();
+  const w = new BitWriter();
+  const code = (emit: (t: number, s: number, bits: number, len: number) => void, atRestart: () => void) => {
+    pred.fill(0);
+    eachBlock(atRestart, (c, ci, o) => {
       const diff = c.coef[o] - pred[ci];
       pred[ci] = c.coef[o];
       const t = category(diff);
-      const dcKey = c.td;
-      count(dcKey, t);
-      syms.push({ t: dcKey, s: t, bits: diff < 0 ? diff + (1 << t) - 1 : diff, len: t });
+      emit(c.td, t, diff < 0 ? diff + (1 << t) - 1 : diff, t);
       let run = 0;
       const acKey = 16 + c.ta;
       for (let k = 1; k < 64; k++) {
@@ -405,58 +412,57 @@ export function paintJpegBlocks(bytes: Uint8Array, colour: [number, number, numb
           run++;
           continue;
         }
-        while (run > 15) {
-          count(acKey, 0xf0);
-          syms.push({ t: acKey, s: 0xf0, bits: 0, len: 0 });
-          run -= 16;
-        }
+        for (; run > 15; run -= 16) emit(acKey, 0xf0, 0, 0);
         const sz = category(v);
-        const rs = (run << 4) | sz;
-        count(acKey, rs);
-        syms.push({ t: acKey, s: rs, bits: v < 0 ? v + (1 << sz) - 1 : v, len: sz });
+        emit(acKey, (run << 4) | sz, v < 0 ? v + (1 << sz) - 1 : v, sz);
         run = 0;
       }
-      if (run) {
-        count(acKey, 0);
-        syms.push({ t: acKey, s: 0, bits: 0, len: 0 });
-      }
+      if (run) emit(acKey, 0, 0, 0);
+    });
+  };
+  code(
+    (t, s) => {
+      let f = tables.get(t);
+      if (!f) tables.set(t, (f = new Array<number>(256).fill(0)));
+      f[s]++;
     },
+    () => undefined,
   );
-  const codes = new Map<number, { code: number[]; len: number[] }>();
   const dht: number[] = [];
   for (const [key, freq] of tables) {
     const { counts, symbols } = optimalTable(freq);
     dht.push(key >= 16 ? 0x10 | (key - 16) : key, ...counts, ...symbols);
-    const code = new Array<number>(256).fill(0);
-    const len = new Array<number>(256).fill(0);
+    const table = { code: new Array<number>(256).fill(0), len: new Array<number>(256).fill(0) };
     let next = 0;
     let k = 0;
     for (let l = 1; l <= 16; l++) {
       for (let i = 0; i < counts[l - 1]; i++) {
-        code[symbols[k]] = next++;
-        len[symbols[k++]] = l;
+        table.code[symbols[k]] = next++;
+        table.len[symbols[k++]] = l;
       }
       next <<= 1;
     }
-    codes.set(key, { code, len });
+    codes.set(key, table);
   }
-  const w = new BitWriter();
-  for (const s of syms) {
-    if ('restart' in s) {
+  let rst = 0;
+  code(
+    (t, s, bits, len) => {
+      const c = codes.get(t) as { code: number[]; len: number[] };
+      w.put(c.code[s], c.len[s]);
+      if (len) w.put(bits, len);
+    },
+    () => {
       w.flush();
-      w.out.push(0xff, 0xd0 + s.restart);
-      continue;
-    }
-    const c = codes.get(s.t) as { code: number[]; len: number[] };
-    w.put(c.code[s.s], c.len[s.s]);
-    if (s.len) w.put(s.bits, s.len);
-  }
+      w.raw(0xff, 0xd0 + rst);
+      rst = (rst + 1) & 7;
+    },
+  );
   w.flush();
 
   const parts: Uint8Array[] = [Uint8Array.of(0xff, 0xd8)];
   for (const s of list.slice(0, -1)) if (s.marker !== 0xc4) parts.push(bytes.subarray(s.start, s.end));
   parts.push(Uint8Array.from([0xff, 0xc4, ((dht.length + 2) >> 8) & 255, (dht.length + 2) & 255, ...dht]));
-  parts.push(bytes.subarray(sos.start, sos.end), Uint8Array.from(w.out), Uint8Array.of(0xff, 0xd9));
+  parts.push(bytes.subarray(sos.start, sos.end), w.out, Uint8Array.of(0xff, 0xd9));
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {
