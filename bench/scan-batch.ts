@@ -152,4 +152,5 @@ export async function batchMemory(): Promise<void> {
     const each = pool / size;
     console.log(`    ${what.padEnd(34)} pool of ${size} ${say(pool)} (${say(each)} per worker), one thread ${say(single)}  aim ≤ 3 per worker${each <= 3 ? '  ok' : '  MISSED'}`);
   }
+  console.log('    (the same batch in the browser, with its own encoder: npm run bench:scan-memory)');
 }
