@@ -156,6 +156,19 @@ test.describe('with a mouse and a keyboard', () => {
     await expect(page.locator('#pvTitle')).toHaveText('Page 2 of 2');
     await page.keyboard.press('Escape');
     await expect(page.locator('#pvView')).toBeHidden();
+    // A stored document's menu, from the keyboard: its first item takes the focus, Escape closes it.
+    await page.locator('#btnHome').click();
+    await expect(page.locator('#docList .doc-open')).toHaveCount(1);
+    await page.locator('#docList .doc-more').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sheet')).toBeVisible();
+    await expect(page.locator('#sheetItems button').first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sheet')).toBeHidden();
+    await expect(page.locator('#docList .doc-more')).toBeFocused();
+    await page.locator('#docList .doc-open').focus();
+    await page.keyboard.press('Enter');
+    await expectTitle(page, 'Doc  ·  2 pages');
   });
 });
 

@@ -69,6 +69,18 @@ function createSheet(E: Elements, fail: (err: unknown) => void) {
     const item = btn ? items[Number(btn.dataset.i)] : undefined;
     if (item) void Promise.resolve(item.run()).catch(fail);
   });
+  // With a keyboard: the focus goes into the sheet and back where it was; Escape hides it.
+  let before: HTMLElement | null = null;
+  const hide = () => {
+    E.sheet.hidden = true;
+    before?.focus();
+    before = null;
+  };
+  E.sheet.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    hide();
+  });
   /** `notes` are lines of information under the items. */
   return (title: string, list: SheetItem[], notes: readonly string[] = []) => {
     items = list;
@@ -81,7 +93,9 @@ function createSheet(E: Elements, fail: (err: unknown) => void) {
             `<svg viewBox="0 0 24 24" aria-hidden="true">${ICONS[it.icon] ?? ''}</svg><span>${esc(it.label)}</span></button>`,
         )
         .join('') + notes.map((n) => `<p class="sheet-note">${esc(n)}</p>`).join('');
+    before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     E.sheet.hidden = false;
+    E.sheetItems.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
   };
 }
 
