@@ -1,16 +1,15 @@
-// Speed of the Word export: 100 dense text pages read as the export reads them (drawn at 72 dpi
-// for the ink test, lines in the view that reads best, the visible ones kept) and written as a
+// Speed of the Word export: 100 dense text pages read as the export reads them (drawn for the ink
+// test only where something paints over their text, lines in the view that reads best, the visible
+// ones kept, in reading order) and written as a
 // .docx, against pdftotext of the same pages, and beside LibreOffice turning the same PDF into a
 // Word file, each measured in the same run where installed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { buildDocx } from '../src/export/docx';
-import { pageText, type PageText } from '../src/export/pagetext';
-import { readableLines } from '../src/textlines';
-import { drawPage } from '../test/helpers/render';
+import type { PageText } from '../src/export/pagetext';
+import { exportTexts } from '../test/helpers/read';
 import { suite, type BenchCase } from './harness';
 import { densePdf } from './textlines';
 
@@ -28,24 +27,7 @@ const made = () =>
 const has = (cmd: string, args: string[]) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
 
 /** The pages' texts as the export reads them, from a freshly opened copy so no run profits from another's caches. */
-async function readTexts(bytes: Uint8Array): Promise<PageText[]> {
-  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
-  try {
-    const texts: PageText[] = [];
-    for (let i = 1; i <= pdf.numPages; i++) {
-      const page = await pdf.getPage(i);
-      // Drawn at one pixel per point on white, as the export's ink test draws it.
-      const drawn = await drawPage(page, 1);
-      const read = await readableLines(page);
-      const view = page.getViewport({ scale: 1, rotation: read.rotation });
-      const shown = page.getViewport({ scale: 1 }).transform;
-      texts.push(pageText({ list: read, turned: read.turned, readView: view.transform, shownView: shown, size: { w: view.width, h: view.height } }, drawn, []));
-    }
-    return texts;
-  } finally {
-    await pdf.destroy();
-  }
-}
+const readTexts = (bytes: Uint8Array): Promise<PageText[]> => exportTexts(bytes);
 
 const wordExport = async (bytes: Uint8Array) => buildDocx(await readTexts(bytes), null, () => {});
 let read: Promise<PageText[]> | undefined;
