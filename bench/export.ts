@@ -77,9 +77,9 @@ async function main() {
     const context = await browser.newContext({ ...devices['Pixel 7'], acceptDownloads: true });
     const page = await context.newPage();
     const cases = [
-      { name: '20 A4 pages as JPG, 150 dpi', file: twenty, fmt: 'jpg', aim: 2, ref: () => timeNative('pdftoppm', ['-jpeg', '-r', '150', twenty, path.join(dir, 'p')]) },
+      { name: '20 A4 pages as JPG, 150 dpi', file: twenty, fmt: 'jpg', aim: 1, ref: () => timeNative('pdftoppm', ['-jpeg', '-r', '150', twenty, path.join(dir, 'p')]) },
       { name: 'text of 100 pages', file: hundred, fmt: 'txt', aim: 3, ref: () => timeNative('pdftotext', [hundred, path.join(dir, 'h.txt')]) },
-      { name: 'Word file of 100 pages', file: hundred, fmt: 'docx', aim: 4, ref: () => timeNative('pdftotext', [hundred, path.join(dir, 'h.txt')]) },
+      { name: 'Word file of 100 pages', file: hundred, fmt: 'docx', aim: 3, ref: () => timeNative('pdftotext', [hundred, path.join(dir, 'h.txt')]) },
       {
         name: 'smaller PDF of a 6-page scan',
         file: scan,
