@@ -5,7 +5,8 @@
  * - the bytes the offline worker keeps before everything but text reading works offline, and
  *   the text reader's files this browser fetches afterwards;
  * - the longest task on the page's thread after the home screen appears, while the idle
- *   prefetch runs, at four times slower CPU (the browser's own throttling), median of runs.
+ *   prefetch runs and the offline worker keeps the app and the text reader, at four times
+ *   slower CPU (the browser's own throttling): the median of the runs, and each run.
  *
  * Sizes are given raw and as gzip at level 9 would send them, each file counted once.
  *
@@ -44,9 +45,13 @@ function precached(): string[] {
   return [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
 }
 
-/** One start without the offline worker: the files asked for until the home screen answers, and the longest task after it. */
+/**
+ * One first visit (a new browser profile each time, the offline worker keeping the app and then
+ * the text reader's files): the files asked for until the home screen answers, and the longest
+ * task after it.
+ */
 async function start(browser: Browser, url: string): Promise<{ files: string[]; longest: number; tasks: number }> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -67,12 +72,21 @@ async function start(browser: Browser, url: string): Promise<{ files: string[]; 
   await page.locator('#homeTools button').first().waitFor();
   home = true;
   const shownAt = await page.evaluate(() => performance.now());
-  // The idle prefetch ends with the renderer's worker script: wait for the network to rest.
-  await page.waitForLoadState('networkidle');
+  // Until the offline worker has kept the app, and the text reader's files are kept too.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (;;) {
+      const names = await caches.keys();
+      const reader = names.find((n) => n.startsWith('docuvo-text-reader-'));
+      if (reader && (await (await caches.open(reader)).keys()).length >= 4) return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
   const after = tasks.filter((t) => t.start + t.duration > shownAt);
   await context.close();
+  if (process.env.BENCH_TASKS) console.log(after.map((t) => `${(t.start - shownAt).toFixed(0)}+${t.duration.toFixed(0)}`).join(' '));
   return { files, longest: Math.max(0, ...after.map((t) => t.duration)), tasks: after.length };
 }
 
@@ -98,5 +112,6 @@ browserBench(dist, port, async (browser, url) => {
   row('text reader fetched afterwards (this browser\'s core)', mb(sizeOf(readerFiles)));
   const worst = median(longest);
   row(`longest task after the home screen, 4× CPU (median of ${runs})`, `${worst.toFixed(0)} ms`, `aim ≤ 50 ms${worst <= 50 ? '  ok' : '  MISSED'}`);
+  row('  each run', longest.map((ms) => ms.toFixed(0)).join(' ') + ' ms');
   row('  long tasks after the home screen, last run', String(tasks));
 });

@@ -4,7 +4,8 @@
 // "virtual:lazy-libraries" has fetched the library (a chunk of its own). The app calls it
 // before it opens a document or runs an operation, and ahead of time once the home screen is
 // idle. Exports that are plain data (enumerations such as StandardFonts) are written into the
-// stand-in at build time, so that a module may read them as it loads.
+// stand-in at build time, so that a module may read them as it loads. `loadLibraries(names)`
+// fetches only the libraries named.
 // In unit tests (Vitest) imports are left alone and `loadLibraries()` has nothing to do.
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
@@ -59,7 +60,12 @@ export function lazyLibraries(libs: readonly string[]): Plugin {
       if (id === '\0' + LOADER) {
         if (off) return 'export async function loadLibraries() {}';
         const imports = libs.map((lib, i) => `import { __load as load${i} } from ${JSON.stringify(STAND_IN + lib)};`);
-        return [...imports, `export function loadLibraries() { return Promise.all([${libs.map((_, i) => `load${i}()`).join(', ')}]).then(() => undefined); }`].join('\n');
+        const table = `const loaders = { ${libs.map((lib, i) => `${JSON.stringify(lib)}: load${i}`).join(', ')} };`;
+        return [
+          ...imports,
+          table,
+          'export function loadLibraries(only = Object.keys(loaders)) { return Promise.all(only.map((lib) => loaders[lib]())).then(() => undefined); }',
+        ].join('\n');
       }
       if (id.startsWith(STAND_IN)) return standIn(id.slice(STAND_IN.length));
       return null;

@@ -20,9 +20,14 @@ export function loadEngine(): Promise<void> {
   return loading;
 }
 
-/** Fetches the libraries once the browser has nothing else to do, so the first document opens without waiting. */
+/**
+ * Fetches the PDF writer and the renderer once the browser has nothing else to do, so the first
+ * document opens without waiting. Starting each is a short task, so a tap meanwhile is answered
+ * at once; the font reader's start is one long task, so it waits for the first operation, which
+ * shows the busy overlay anyway.
+ */
 export function prefetchEngine(): void {
-  const start = () => void loadEngine().catch(() => undefined);
+  const start = () => void Promise.all([loadLibraries(['pdf-lib']), loadRenderer()]).catch(() => undefined);
   if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 200);
 }

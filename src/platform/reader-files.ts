@@ -96,20 +96,21 @@ export async function readerState(): Promise<ReaderState> {
   return state;
 }
 
-/** Reads one file into the store, counting its bytes as they come. */
+/**
+ * Streams one file into the store, counting its bytes as they pass: nothing of it is gathered
+ * here, so a large file neither sits in this page's memory nor makes work for its collector.
+ */
 async function fetchInto(cache: Cache, url: string, counted: (n: number) => void): Promise<void> {
   const res = await fetch(url, { cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
-  const parts: Uint8Array<ArrayBuffer>[] = [];
-  const reader = res.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    counted(value.length);
-  }
+  const counting = new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, out) {
+      counted(chunk.length);
+      out.enqueue(chunk);
+    },
+  });
   const headers = { 'Content-Type': res.headers.get('Content-Type') ?? 'application/octet-stream' };
-  await cache.put(url, new Response(new Blob(parts), { headers }));
+  await cache.put(url, new Response(res.body.pipeThrough(counting), { headers }));
 }
 
 let getting: Promise<void> | null = null;
