@@ -76,11 +76,11 @@ function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
     maps[1].row(y);
     maps[2].row(y);
     const by = 1 - ay;
-    const [R, G, B] = maps;
+    const [{ top: rt, bottom: rb }, { top: gt, bottom: gb }, { top: bt, bottom: bb }] = maps;
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const er = (data[i] * 255) / (R.top[x] * by + R.bottom[x] * ay);
-      const eg = (data[i + 1] * 255) / (G.top[x] * by + G.bottom[x] * ay);
-      const eb = (data[i + 2] * 255) / (B.top[x] * by + B.bottom[x] * ay);
+      const er = (data[i] * 255) / (rt[x] * by + rb[x] * ay);
+      const eg = (data[i + 1] * 255) / (gt[x] * by + gb[x] * ay);
+      const eb = (data[i + 2] * 255) / (bt[x] * by + bb[x] * ay);
       const e = (77 * er + 150 * eg + 29 * eb) / 256;
       const t = table[level(e)];
       lum[x] = e;
@@ -95,9 +95,10 @@ function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
     const [soft] = blurred;
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
       const t = table[level(sharpened(lum[x], soft[x], SHARPEN))];
-      data[i] = t + dr[x];
-      data[i + 1] = t + dg[x];
-      data[i + 2] = t + db[x];
+      // Whole numbers: a clamped store of a fraction rounds, which costs more than the rest here.
+      data[i] = t + (dr[x] | 0);
+      data[i + 1] = t + (dg[x] | 0);
+      data[i + 2] = t + (db[x] | 0);
       data[i + 3] = 255;
     }
   }

@@ -14,9 +14,9 @@ export interface BlurredRow {
   blurred: Float32Array[];
 }
 
-/** Weights of a Gaussian of `sigma` pixels, reaching three sigmas each way, adding up to 1. */
+/** Weights of a Gaussian of `sigma` pixels, reaching two sigmas each way (95 % of it), adding up to 1. */
 export function gaussian(sigma: number): Float32Array {
-  const r = Math.max(1, Math.ceil(sigma * 3));
+  const r = Math.max(1, Math.ceil(sigma * 2));
   const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
   const sum = k.reduce((a, b) => a + b, 0);
   return k.map((v) => v / sum);
