@@ -1,6 +1,7 @@
 // Reading a page's drawing instructions (its content streams) as operators with their operands
 // and their places in the bytes, so that a change can rewrite one operator and leave every other
 // byte as it was.
+import { PDFRawStream, decodePDFRawStream, type PDFStream } from 'pdf-lib';
 
 export type Operand = number | boolean | null | string | PdfName | Uint8Array | Operand[] | OperandDict;
 
@@ -274,4 +275,16 @@ export function splice(bytes: Uint8Array, edits: { start: number; end: number; t
     o += p.length;
   }
   return out;
+}
+
+/** A content stream's bytes, unpacked; a filter the writer cannot undo is a `ContentError`. */
+export function streamBytes(s: PDFStream): Uint8Array {
+  if (s instanceof PDFRawStream) {
+    try {
+      return decodePDFRawStream(s).decode();
+    } catch (e) {
+      throw new ContentError(`A content stream cannot be unpacked: ${(e as Error).message}`);
+    }
+  }
+  return s.getContents();
 }

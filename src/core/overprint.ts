@@ -1,34 +1,21 @@
 // Where a page paints after its text: fills, strokes and pictures, in the page's own space. Only
 // there can its text be covered, so the text readers need draw nothing else. Read from the page's
 // content here, so that the renderer need not list the page's drawing as well as its text.
-import { PDFArray, PDFDict, PDFName, PDFRawStream, PDFStream, decodePDFRawStream, type PDFPage } from 'pdf-lib';
-import { parseContent, type Op } from './content';
+import { PDFArray, PDFDict, PDFName, PDFStream, type PDFPage } from 'pdf-lib';
+import { parseContent, streamBytes, type Op } from './content';
+import { times, type M } from './matrix';
 
 /** A box in the page's own space: left, bottom, right, top. */
 export type PdfBox = [number, number, number, number];
 
-export type M = [number, number, number, number, number, number];
+export type { M };
 
 /** Operators that show text; those that paint the path built; those that end it unpainted. */
 const SHOWS = new Set(['Tj', 'TJ', "'", '"']);
 const FILLS = new Set(['f', 'F', 'f*']);
 const STROKES = new Set(['S', 's', 'B', 'B*', 'b', 'b*']);
 
-function bytesOf(s: PDFStream): Uint8Array {
-  return s instanceof PDFRawStream ? decodePDFRawStream(s).decode() : s.getContents();
-}
-
 const nums = (op: Op) => op.args.map((a) => (typeof a === 'number' ? a : NaN));
-
-/** m applied first, then n (row vectors, as PDF writes them). */
-export const times = (m: readonly number[], n: readonly number[]): M => [
-  m[0] * n[0] + m[1] * n[2],
-  m[0] * n[1] + m[1] * n[3],
-  m[2] * n[0] + m[3] * n[2],
-  m[2] * n[1] + m[3] * n[3],
-  m[4] * n[0] + m[5] * n[2] + n[4],
-  m[4] * n[1] + m[5] * n[3] + n[5],
-];
 
 function boxOf(points: readonly number[], m: M, pad: number): PdfBox {
   let [x0, y0, x1, y1] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -66,7 +53,7 @@ export function paintAfterTextIn(page: PDFPage): PdfBox[] | null {
     for (const s of streams) {
       if (s === undefined) continue;
       if (!(s instanceof PDFStream)) return null;
-      for (const op of parseContent(bytesOf(s))) {
+      for (const op of parseContent(streamBytes(s))) {
         const a = nums(op);
         switch (op.op) {
           case 'q':

@@ -19,11 +19,12 @@ import {
   type PDFObject,
   type PDFPage,
 } from 'pdf-lib';
-import { ContentError, PdfName, hexString, num, parseContent, splice, type Op, type Operand, type OperandDict } from './content';
+import { ContentError, PdfName, hexString, num, parseContent, splice, streamBytes, type Op, type Operand, type OperandDict } from './content';
 import { fontMetrics, type FontMetrics } from './glyph-metrics';
 import { boxToPdf, geom, type Point, type PdfRect, type SeenBox } from './geometry';
 import { HIDDEN } from './hidden';
 import { load } from './assemble';
+import { IDENTITY, apply, invert, times, type M } from './matrix';
 import { JpegUnsupported, paintJpegBlocks } from './jpeg-blocks';
 import { jpegQuality, paintSamples, predictUp, readSamples, writeSamples, type Colour, type PictureKind } from './picture-paint';
 
@@ -64,28 +65,8 @@ export interface Unpainted { seq: number; box: PdfRect; width: number; height: n
 /** A picture drawn in place of another: its JPEG and the box of the page it shows. */
 export interface Replacement { seq: number; jpg: Uint8Array; box: PdfRect }
 
-type M = [number, number, number, number, number, number];
-const ID: M = [1, 0, 0, 1, 0, 0];
-
-/** a × b in the row-vector convention of PDF: first a, then b. */
-function mul(a: M, b: M): M {
-  return [
-    a[0] * b[0] + a[1] * b[2],
-    a[0] * b[1] + a[1] * b[3],
-    a[2] * b[0] + a[3] * b[2],
-    a[2] * b[1] + a[3] * b[3],
-    a[4] * b[0] + a[5] * b[2] + b[4],
-    a[4] * b[1] + a[5] * b[3] + b[5],
-  ];
-}
-
-const apply = (m: M, x: number, y: number): Point => ({ x: m[0] * x + m[2] * y + m[4], y: m[1] * x + m[3] * y + m[5] });
-
-function invert(m: M): M | undefined {
-  const det = m[0] * m[3] - m[1] * m[2];
-  if (!det || !Number.isFinite(det)) return undefined;
-  return [m[3] / det, -m[1] / det, -m[2] / det, m[0] / det, (m[2] * m[5] - m[3] * m[4]) / det, (m[1] * m[4] - m[0] * m[5]) / det];
-}
+const ID = IDENTITY;
+const mul = times;
 
 /** Areas in the page's own space, tested point by point. */
 export class Areas {
@@ -216,17 +197,6 @@ interface TextState {
 
 /** The forms can nest; a file that nests them deeper than this is not one a change should follow. */
 const MAX_DEPTH = 12;
-
-function streamBytes(s: PDFStream): Uint8Array {
-  if (s instanceof PDFRawStream) {
-    try {
-      return decodePDFRawStream(s).decode();
-    } catch (e) {
-      throw new ContentError(`A content stream cannot be unpacked: ${(e as Error).message}`);
-    }
-  }
-  return s.getContents();
-}
 
 function numArgs(op: Op, n: number): number[] {
   const out = op.args.slice(-n);

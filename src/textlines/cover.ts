@@ -1,6 +1,6 @@
 // Where a page's drawing paints after its text: the only places where text could be covered, and so
 // the only lines the ink test needs to look at. Pure: it walks the renderer's operator list.
-import { times } from '../core/overprint';
+import { times } from '../core/matrix';
 import type { Box, TextLine } from './lines';
 
 /**
