@@ -10,9 +10,11 @@ import './sign';
 import { eraseGrowth } from './erase';
 import { undoCost } from './assemble';
 import { batchMemory } from './scan-batch';
+import { fuzz } from './fuzz';
 
 const filters = process.argv.slice(2);
 await runAll(filters);
 if (!filters.length || filters.includes('assemble')) await undoCost();
 if (!filters.length || filters.includes('erase')) await eraseGrowth();
 if (!filters.length || filters.some((f) => 'scan batch'.includes(f))) await batchMemory();
+if (!filters.length || filters.includes('fuzz')) await fuzz();

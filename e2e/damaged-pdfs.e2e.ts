@@ -22,12 +22,12 @@ function qpdfCheck(bytes: Uint8Array): string {
 type Win = { __docuvo: { ctx: { S: { bytes: Uint8Array }; setBytes(b: Uint8Array): Promise<void>; core: Record<string, (...a: unknown[]) => Promise<unknown>> } } };
 
 /** An engine operation on the open document, as its tool runs it, made the document's change. */
-async function engine(page: Page, op: 'cover' | 'editText'): Promise<void> {
+async function engine(page: Page, op: 'coverRemoving' | 'editTextRemoving'): Promise<void> {
   await page.evaluate(async (op) => {
     const { ctx } = (window as unknown as Win).__docuvo;
     const box = { x: 20, y: 20, w: 60, h: 30 };
-    const arg = op === 'cover' ? { rects: [box], upto: 1 } : { coverBox: box, upto: 1, text: 'Changed', x: 20, base: 40, size: 12 };
-    await ctx.setBytes((await ctx.core[op](ctx.S.bytes, 0, arg)) as Uint8Array);
+    const arg = op === 'coverRemoving' ? { rects: [box], upto: 1 } : { coverBox: box, upto: 1, text: 'Changed', x: 20, base: 40, size: 12 };
+    await ctx.setBytes(((await ctx.core[op](ctx.S.bytes, 0, arg)) as { bytes: Uint8Array }).bytes);
   }, op);
 }
 
@@ -67,8 +67,8 @@ test.describe('damaged and unusual PDFs', () => {
       await page.locator('#sgApply').tap();
       await expect(page.locator('#toast')).toHaveText('Applied on page 1. Tap Save when finished.');
       await page.locator('#signView [data-close]').first().click();
-      await engine(page, 'editText');
-      await engine(page, 'cover');
+      await engine(page, 'editTextRemoving');
+      await engine(page, 'coverRemoving');
       const marked = await docBytes(page);
       expect(qpdfCheck(marked)).toBe('sound');
       expect(popplerPages(marked)).toBe(pages);

@@ -1,9 +1,9 @@
 // File intake: picked PDFs and pictures become pages of the open document.
-import { insertItems, load, soundPdf, type InsertItem, type PictureItem } from '../core';
+import { insertItems, load, loadPicked, soundPdf, type InsertItem, type PictureItem } from '../core';
 import { decryptPdf, repairPdf } from '../platform/decrypt';
 import { passwordMsg } from '../platform/dialogs';
 import { canvasBytes, fileToCanvas } from '../platform/pictures';
-import { drawPage, openPdf } from '../platform/renderer';
+import { drawPage, openPdf, type RendererDoc } from '../platform/renderer';
 import { $ } from './dom';
 import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
 import type { AppContext } from './context';
@@ -67,14 +67,12 @@ async function decrypted(bytes: Uint8Array, password: string, pages: number): Pr
 export async function readPdf(file: File): Promise<PdfRead> {
   const bytes = await fileBytes(file);
   let encrypted = false;
-  const doc = await load(bytes).catch(() => undefined);
+  const doc = await loadPicked(bytes).catch(() => undefined);
+  // The writer may read a damaged file with pages missing or values the tools cannot use:
+  // it is mended or repaired until it holds every page the renderer shows, or else drawn.
+  const copy = doc?.isEncrypted ? null : await soundPdf(bytes, readers, doc);
+  if (copy?.whole) return { pdf: copy.bytes };
   if (doc?.isEncrypted) encrypted = true;
-  else {
-    // The writer may read a damaged file with pages missing or values the tools cannot use:
-    // it is mended or repaired until it holds every page the renderer shows, or else drawn.
-    const sound = await soundPdf(bytes, readers, doc);
-    if (sound) return { pdf: sound };
-  }
   let cancelled = false;
   // The renderer asks until the password is right; the last one given is the right one.
   let password = '';
@@ -85,27 +83,40 @@ export async function readPdf(file: File): Promise<PdfRead> {
     password = pw ?? '';
     return pw;
   };
-  // A cancelled password prompt ends the opening quietly: the user chose not to open it.
-  const pdf = await openPdf(bytes, ask).catch((err: unknown) => {
-    throw cancelled ? new Cancelled() : err;
-  });
+  let pdf: RendererDoc | null = null;
   try {
-    // Nothing to add would still make a new document (the writer saves one blank page into it).
-    if (!pdf.numPages) throw new Error(noPagesMessage(file.name));
-    const plain = encrypted ? await decrypted(bytes, password, pdf.numPages) : null;
-    if (plain) return { pdf: plain };
-    const many: PictureItem[] = [];
-    for (let i = 1; i <= pdf.numPages; i++) {
-      const page = await pdf.getPage(i);
-      const c = await drawPage(page, () => DRAW_SCALE);
-      page.cleanup();
-      many.push({ jpg: await canvasBytes(c, 'image/jpeg', QUALITY), w: c.width, h: c.height, scan: true });
-      c.width = c.height = 0;
-    }
-    return { many, encrypted };
+    // A cancelled password prompt ends the opening quietly: the user chose not to open it.
+    pdf = await openPdf(bytes, ask).catch((err: unknown) => {
+      throw cancelled ? new Cancelled() : err;
+    });
+    return await drawnPages(pdf, file.name, encrypted ? password : null, bytes);
+  } catch (err) {
+    // Pages the renderer counts but cannot draw: the writer's best copy holds what there is.
+    if (copy && !(err instanceof Cancelled)) return { pdf: copy.bytes };
+    throw err;
   } finally {
-    await pdf.destroy();
+    await pdf?.destroy();
   }
+}
+
+/**
+ * The renderer's pages as scan pictures, or the encrypted file without its encryption when
+ * `password` (the one the renderer took) removes it.
+ */
+async function drawnPages(pdf: RendererDoc, name: string, password: string | null, bytes: Uint8Array): Promise<PdfRead> {
+  // Nothing to add would still make a new document (the writer saves one blank page into it).
+  if (!pdf.numPages) throw new Error(noPagesMessage(name));
+  const plain = password !== null ? await decrypted(bytes, password, pdf.numPages) : null;
+  if (plain) return { pdf: plain };
+  const many: PictureItem[] = [];
+  for (let i = 1; i <= pdf.numPages; i++) {
+    const page = await pdf.getPage(i);
+    const c = await drawPage(page, () => DRAW_SCALE);
+    page.cleanup();
+    many.push({ jpg: await canvasBytes(c, 'image/jpeg', QUALITY), w: c.width, h: c.height, scan: true });
+    c.width = c.height = 0;
+  }
+  return { many, encrypted: password !== null };
 }
 
 /**

@@ -17,6 +17,7 @@ import {
 } from 'pdf-lib';
 import { load, save } from './assemble';
 import { shallowPdf } from './shallow';
+import { xrefFound, xrefStreamsSane } from './xref';
 
 /** Values a page takes from the nodes above it when it has none of its own. */
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
@@ -196,13 +197,22 @@ export interface PdfReaders {
 }
 
 /**
+ * Opens bytes from outside the app for a change: like `load`, but a file whose cross-reference
+ * stream the writer would read for ever is refused at once.
+ */
+export function loadPicked(bytes: Uint8Array): Promise<PDFDocument> {
+  if (!xrefStreamsSane(bytes)) return Promise.reject(new Error('Invalid XRef stream: its widths or counts cannot be read'));
+  return load(bytes);
+}
+
+/**
  * The bytes as the writer takes them, mended where needed, with their page count; null when it
  * cannot read them, or some of their pages.
  */
 async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes: Uint8Array; pages: number } | null> {
   let doc = opened;
   try {
-    doc ??= await load(bytes);
+    doc ??= await loadPicked(bytes);
   } catch {
     return null;
   }
@@ -211,34 +221,37 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes:
     const { fixes, lost } = mendPages(doc);
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
-    return { bytes: fixes ? await save(doc) : bytes, pages };
+    return { bytes: fixes || !xrefFound(bytes) ? await save(doc) : bytes, pages };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;
   }
 }
 
+/** A copy for the writer: `whole` when it holds every page the renderer shows. */
+export interface SoundCopy { bytes: Uint8Array; pages: number; whole: boolean }
+
 /**
- * A copy of the PDF that holds every page the renderer shows and that every tool can work on:
- * the bytes themselves when they are sound, else mended, else without their absurdly deep
- * nesting, else repaired by the readers' tool, each mended. Null when no copy holds them all
- * (the pages can then only come in as pictures) or the file is encrypted. `opened` is the
- * writer's document of the same bytes, when the caller has opened it already.
+ * A copy of the PDF that every tool can work on, best first: the bytes themselves when they are
+ * sound, else mended, else repaired by the readers' tool and mended; each first set free of
+ * absurdly deep nesting, which no reader can hold and which the readers would lose whole pages
+ * over. `whole` tells whether it holds every page the renderer shows; when none does, the copy
+ * with the most pages is given (for when the renderer cannot draw its own pages either). Null
+ * when the writer can read no copy, or the file is encrypted. `opened` is the writer's document
+ * of the same bytes, when the caller has opened it already.
  */
-export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: PDFDocument): Promise<Uint8Array | null> {
-  let seen = (await readers.seen(bytes)) ?? 1;
-  const direct = await mended(bytes, opened);
-  if (direct && direct.pages >= seen) return direct.bytes;
+export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: PDFDocument): Promise<SoundCopy | null> {
   const shallow = shallowPdf(bytes);
-  if (shallow) {
-    // Set free of what exhausted it, the renderer may find more pages too.
-    seen = Math.max(seen, (await readers.seen(shallow)) ?? 0);
-    const cut = await mended(shallow);
-    if (cut && cut.pages >= seen) return cut.bytes;
-  }
-  const repaired = await readers.repair(shallow ?? bytes).then(
+  const input = shallow ?? bytes;
+  // Set free of what exhausted it, the renderer may find more pages too.
+  const seen = Math.max((await readers.seen(bytes)) ?? 1, shallow ? ((await readers.seen(shallow)) ?? 0) : 0);
+  const direct = await mended(input, shallow ? undefined : opened);
+  if (direct && direct.pages >= seen) return { ...direct, whole: true };
+  const repaired = await readers.repair(input).then(
     (b) => mended(b),
     () => null,
   );
-  return repaired && repaired.pages >= seen ? repaired.bytes : null;
+  if (repaired && repaired.pages >= seen) return { ...repaired, whole: true };
+  const best = [direct, repaired].reduce<{ bytes: Uint8Array; pages: number } | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
+  return best && { ...best, whole: false };
 }

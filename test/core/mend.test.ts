@@ -2,39 +2,27 @@
 // and every engine operation on them writes a file qpdf finds sound.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import createQpdf from '@neslinesli93/qpdf-wasm';
-import { addPageNumbers, cover, editText, insertBlank, insertItems, load, pageSize, rebuild, stampImage } from '../../src/core';
+import { load, loadPicked } from '../../src/core';
 import { mendPages, soundPdf } from '../../src/core/mend';
 import { MAX_DEPTH, shallowPdf } from '../../src/core/shallow';
-import { repairPdf, type Qpdf } from '../../src/platform/decrypt';
 import { MUTATIONS, mutate, nested, plainPdf } from '../helpers/mutants';
-import { halvesPng } from '../helpers/pages';
-import { openPdf } from '../helpers/pdf';
+import { OPERATIONS } from '../helpers/operations';
+import { nodeReaders } from '../helpers/readers';
 
 const has = (tool: string, arg = '-v') => !spawnSync(tool, [arg]).error;
 const hasPoppler = has('pdfinfo') && has('pdftotext');
 const hasQpdf = has('qpdf', '--version');
 if (!hasPoppler || !hasQpdf) console.warn('poppler-utils or qpdf is not installed: damaged files are not compared with them');
 
-const wasm = createRequire(import.meta.url).resolve('@neslinesli93/qpdf-wasm/dist/qpdf.wasm');
-const nodeQpdf = async () => (await createQpdf({ locateFile: () => wasm, print: () => {}, printErr: () => {} } as never)) as unknown as Qpdf;
 afterEach(() => {
+  // qpdf's Node build sets the process's exit code as it ends; a failed run must not fail the test run.
   process.exitCode = 0;
 });
 
-/** The renderer's and qpdf's Node builds, as the app's intake uses their browser builds. */
-const readers = {
-  seen: (bytes: Uint8Array) =>
-    openPdf(bytes).then(
-      (pdf) => pdf.destroy().then(() => pdf.numPages),
-      () => null,
-    ),
-  repair: (bytes: Uint8Array) => repairPdf(bytes, nodeQpdf),
-};
+const readers = nodeReaders;
 
 function temp(bytes: Uint8Array): string {
   const p = join(mkdtempSync(join(tmpdir(), 'docuvo-mend-')), 'f.pdf');
@@ -49,40 +37,26 @@ function qpdfCheck(bytes: Uint8Array): string {
   return r.status === 0 ? 'sound' : r.stdout + r.stderr;
 }
 
-const box = { x: 20, y: 20, w: 60, h: 30 };
-/** Every engine operation a tool runs on an open document, with its name. */
-const OPERATIONS: [string, (b: Uint8Array, n: number) => Promise<Uint8Array>][] = [
-  ['Numbers', async (b, n) => (await addPageNumbers(b, [{ pages: [...Array(n).keys()], label: '', start: 1 }], { style: 'Page 1 of 2', position: 'bottom center', size: 10, labelMode: 'before', whiteBg: true })).bytes],
-  ['Sign', (b) => stampImage(b, 0, halvesPng(), box)],
-  ['Edit text', (b) => editText(b, 0, { coverBox: box, upto: 1, text: 'Changed', x: 20, base: 40, size: 12 })],
-  ['Erase', (b) => cover(b, 0, { rects: [box], upto: 1 })],
-  ['PDF copy', (b, n) => rebuild(b, [...Array(n).keys()].reverse())],
-  ['Combine', async (b) => (await insertItems(null, 0, [{ pdf: b }, { pdf: b }])).bytes],
-  ['Blank page', async (b) => {
-    const { w, h } = await pageSize(b, 0);
-    return insertBlank(b, 1, w, h);
-  }],
-];
-
 describe.skipIf(!hasPoppler || !hasQpdf)('a damaged or unusual PDF', () => {
   it.each(Object.entries(MUTATIONS))('with %s comes in with every page, and every operation on it is sound', async (_, mutation) => {
     const bytes = mutate(await plainPdf(), mutation);
     const pages = popplerPages(bytes);
     expect(pages).toBe(3);
-    const sound = await soundPdf(bytes, readers);
-    expect(sound).not.toBeNull();
-    expect((await load(sound!)).getPageCount()).toBe(pages);
-    expect(qpdfCheck(sound!)).toBe('sound');
-    expect(popplerText(sound!)).toMatch(/Page 1 words here[\s\S]*Page 2 words here[\s\S]*Page 3 words here/);
+    const copy = await soundPdf(bytes, readers);
+    expect(copy?.whole).toBe(true);
+    const sound = copy!.bytes;
+    expect((await load(sound)).getPageCount()).toBe(pages);
+    expect(qpdfCheck(sound)).toBe('sound');
+    expect(popplerText(sound)).toMatch(/Page 1 words here[\s\S]*Page 2 words here[\s\S]*Page 3 words here/);
     for (const [what, op] of OPERATIONS) {
-      const out = await op(sound!, pages);
+      const out = await op(sound, pages);
       expect(qpdfCheck(out), what).toBe('sound');
     }
   });
 
   it('that is sound comes in as its own bytes', async () => {
     const bytes = await plainPdf();
-    expect(await soundPdf(bytes, readers)).toBe(bytes);
+    expect((await soundPdf(bytes, readers))?.bytes).toBe(bytes);
     expect(mendPages(await load(bytes))).toEqual({ fixes: 0, lost: 0 });
   });
 
@@ -91,10 +65,11 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a damaged or unusual PDF', () => {
     expect(await soundPdf(head, { seen: () => Promise.resolve(null), repair: () => Promise.reject(new Error('no')) })).toBeNull();
   });
 
-  it('that no reader can hold whole gives no copy, so that its pages come in as pictures', async () => {
+  it('that no copy holds whole gives its best copy, marked as not whole, so that the pages come in as pictures', async () => {
     const bytes = mutate(await plainPdf(), MUTATIONS['a page of /Type /Banana']);
     // A renderer that shows more pages than any copy holds.
-    expect(await soundPdf(bytes, { seen: () => Promise.resolve(4), repair: readers.repair })).toBeNull();
+    const copy = await soundPdf(bytes, { seen: () => Promise.resolve(4), repair: readers.repair });
+    expect(copy).toMatchObject({ whole: false, pages: 3 });
   });
 });
 
@@ -127,5 +102,28 @@ describe('cutting deep nesting', () => {
   it('lets no object carry its depth into the next', () => {
     const text = `1 0 obj\n${'['.repeat(MAX_DEPTH)}\nendobj\n2 0 obj\n[[1]]\nendobj\n`;
     expect(shallowPdf(enc(text))).toBeNull();
+  });
+});
+
+describe('reading the cross-reference', () => {
+  it('writes afresh a file whose last startxref leads nowhere, and keeps one that is sound', async () => {
+    const sound = await plainPdf();
+    const text = Buffer.from(sound).toString('latin1');
+    const broken = new Uint8Array(Buffer.from(text.replace(/startxref\s+\d+/, 'startxref\n7'), 'latin1'));
+    expect((await soundPdf(sound, readers))?.bytes).toBe(sound);
+    const copy = await soundPdf(broken, readers);
+    expect(copy?.bytes).not.toBe(broken);
+    expect(qpdfCheck(copy!.bytes)).toBe('sound');
+  });
+
+  it('leaves to the repair a cross-reference stream of impossible field widths, instead of reading it for hours', async () => {
+    const doc = await (await import('pdf-lib')).PDFDocument.create();
+    doc.addPage([200, 200]);
+    const packed = Buffer.from(await doc.save()).toString('latin1');
+    const wide = new Uint8Array(Buffer.from(packed.replace(/\/W \[ ?\d+ \d+ \d+ ?\]/, '/W [ 99999999999 2 2 ]'), 'latin1'));
+    expect(Buffer.from(wide).toString('latin1')).toContain('99999999999');
+    await expect(loadPicked(wide)).rejects.toThrow(/XRef/);
+    const copy = await soundPdf(wide, readers);
+    expect(copy?.pages ?? 0).toBeLessThanOrEqual(1);
   });
 });
