@@ -11,9 +11,10 @@
  *   browser's renderer processes.
  *
  * Memory is always the same figure: the proportional set size (PSS, from /proc/PID/smaps_rollup)
- * of every renderer process of the browser this script started, the renderer's worker threads
- * included, summed; its peak is sampled at each scroll step. The GPU process and the whole
- * browser are printed beside it.
+ * of the renderer process that holds the app's page, the renderer's worker threads included; its
+ * peak, sampled after every fourth scroll step, is what the aims are compared with. It is printed
+ * again after scrolling and a forced collection, and the GPU process and the whole browser are
+ * printed beside it.
  *
  *   npm run bench:pages
  */
@@ -51,9 +52,13 @@ async function bookPdf(pages: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-interface Procs { renderers: number; gpu: number; all: number }
+interface Procs { renderer: number; gpu: number; all: number }
 
-/** PSS of the processes of the browser this script started, by kind, in bytes. */
+/**
+ * PSS of the processes of the browser this script started, in bytes: the page's renderer (the
+ * largest renderer: the browser keeps a spare one or two, some 60 MB, that no page uses), the GPU
+ * process, and all of them.
+ */
 function memory(): Procs {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=']).toString();
   const kids = new Map<number, number[]>();
@@ -61,7 +66,7 @@ function memory(): Procs {
     const [p, pp] = l.trim().split(/\s+/).map(Number);
     kids.set(pp, [...(kids.get(pp) ?? []), p]);
   }
-  const sum: Procs = { renderers: 0, gpu: 0, all: 0 };
+  const sum: Procs = { renderer: 0, gpu: 0, all: 0 };
   const walk = (p: number) => {
     for (const c of kids.get(p) ?? []) {
       try {
@@ -69,7 +74,7 @@ function memory(): Procs {
         const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${c}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
         if (/chrom/i.test(cmd)) {
           sum.all += pss;
-          if (cmd.includes('--type=renderer')) sum.renderers += pss;
+          if (cmd.includes('--type=renderer')) sum.renderer = Math.max(sum.renderer, pss);
           if (cmd.includes('--type=gpu-process')) sum.gpu += pss;
         }
       } catch {
@@ -117,10 +122,10 @@ async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid',
   await page.addInitScript((view) => localStorage.setItem('view', view), view);
   await firstPaint(page, url, b64);
   const cdp = await context.newCDPSession(page);
-  const peak: Procs = { renderers: 0, gpu: 0, all: 0 };
+  const peak: Procs = { renderer: 0, gpu: 0, all: 0 };
   const sample = () => {
     const m = memory();
-    peak.renderers = Math.max(peak.renderers, m.renderers);
+    peak.renderer = Math.max(peak.renderer, m.renderer);
     peak.gpu = Math.max(peak.gpu, m.gpu);
     peak.all = Math.max(peak.all, m.all);
   };
@@ -193,7 +198,7 @@ browserBench(dist, port, async (browser, url) => {
 
   const dir = mkdtempSync(join(tmpdir(), 'docuvo-bench-pages-'));
   try {
-    console.log('\n  memory: PSS of the browser\'s renderer processes, peak sampled while scrolling; GPU process and all processes beside it');
+    console.log("\n  memory: PSS of the page's renderer process (its workers included), its peak sampled while scrolling is the aim's figure; GPU process and all processes beside it");
     for (const n of [252, 1008]) {
       const bytes = await bookPdf(n);
       const file = join(dir, `book-${n}.pdf`);
@@ -203,9 +208,9 @@ browserBench(dist, port, async (browser, url) => {
         const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
         const p = await scrollPass(browser, url, view, b64);
         const aim = view === 'grid' ? 400 : 300;
-        const ok = p.peak.renderers <= aim * 2 ** 20;
+        const ok = p.peak.renderer <= aim * 2 ** 20;
         console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
-        row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderers)} / ${mb(p.end.renderers)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
+        row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderer)} / ${mb(p.end.renderer)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
         row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
         row('  most pictures held at once', `${p.most} of ${n}`);
         if (view === 'grid') {

@@ -18,7 +18,7 @@ export interface NearOptions {
   paint(cell: HTMLElement): Promise<boolean>;
   /** Gives a painted cell's pixels back. */
   release(cell: HTMLElement): void;
-  /** Called once all painting has stopped after some cells were released. */
+  /** Called once all painting has stopped after `TIDY_AFTER` cells or more were released. */
   tidy?(): void;
 }
 
@@ -28,6 +28,12 @@ export interface NearWatch {
 }
 
 type CellState = 'idle' | 'queued' | 'painting' | 'painted';
+
+/**
+ * Releases between two tidy-ups: the renderer then drops its fonts too, and loading them again
+ * for every screen scrolled would make more work and garbage than it frees.
+ */
+const TIDY_AFTER = 100;
 
 export function watchNear(cells: readonly HTMLElement[], o: NearOptions): NearWatch {
   const state = new Map<Element, CellState>(cells.map((c) => [c, 'idle']));
@@ -59,7 +65,7 @@ export function watchNear(cells: readonly HTMLElement[], o: NearOptions): NearWa
         () => settle(cell, false),
       );
     }
-    if (!stopped && running === 0 && !queue.length && released) {
+    if (!stopped && running === 0 && !queue.length && released >= TIDY_AFTER) {
       released = 0;
       o.tidy?.();
     }
