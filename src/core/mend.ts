@@ -5,7 +5,9 @@
 import {
   PDFArray,
   PDFDict,
+  PDFInvalidObject,
   PDFName,
+  PDFNull,
   PDFNumber,
   PDFPageLeaf,
   PDFPageTree,
@@ -15,6 +17,7 @@ import {
   type PDFDocument,
   type PDFObject,
 } from 'pdf-lib';
+import { Inflate, unzlibSync, zlibSync } from 'fflate';
 import { load, save } from './assemble';
 import { shallowPdf } from './shallow';
 import { xrefFound, xrefStreamsSane } from './xref';
@@ -57,7 +60,7 @@ function boxOf(ctx: PDFContext, obj: PDFObject | undefined): number[] | null {
  * page; a node or page met a second time (a loop) is not followed again. `faults` counts what the
  * writer would stumble on: loops, nodes whose /Parent or /Count do not match the tree.
  */
-function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; faults: number; lost: number } {
+function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; nodes: PDFRef[]; faults: number; lost: number } {
   const leaves: Leaf[] = [];
   let lost = 0;
   const seen = new Set<string>();
@@ -101,7 +104,67 @@ function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; faults: number; 
     const count = ctx.lookup(dict.get(name('Count')));
     if (!(dict instanceof PDFPageTree) || !(count instanceof PDFNumber) || count.asNumber() !== pages) faults++;
   }
-  return { leaves, faults, lost };
+  return { leaves, nodes: [...nodes.keys()], faults, lost };
+}
+
+/** The data a deflated stream holds, as far as it can be read: a reader shows what it decodes. */
+function inflated(data: Uint8Array): Uint8Array | null {
+  try {
+    unzlibSync(data);
+    return null;
+  } catch {
+    /* damaged: take what comes before the damage */
+  }
+  let out = new Uint8Array(0);
+  const inflate = new Inflate((chunk) => {
+    const grown = new Uint8Array(out.length + chunk.length);
+    grown.set(out);
+    grown.set(chunk, out.length);
+    out = grown;
+  });
+  try {
+    // Past the two bytes of the zlib header; the raw deflate data follows.
+    inflate.push(data.subarray(2), true);
+  } catch {
+    /* what came before the damage is kept */
+  }
+  return out;
+}
+
+/**
+ * The page's contents as readers take them: only streams count (a reference to anything else, or
+ * to nothing, draws nothing), and a deflated stream whose data breaks off holds what comes before
+ * the break. Gives the number of changes.
+ */
+function mendContents(ctx: PDFContext, dict: PDFDict): number {
+  const key = name('Contents');
+  const entry = dict.get(key);
+  if (entry === undefined) return 0;
+  const list = entry instanceof PDFArray ? entry.asArray() : ctx.lookup(entry) instanceof PDFArray ? ctx.lookup(entry, PDFArray).asArray() : [entry];
+  let fixes = 0;
+  const kept: PDFRef[] = [];
+  for (const item of list) {
+    const stream = item instanceof PDFRef ? ctx.lookup(item) : undefined;
+    if (!(item instanceof PDFRef) || !(stream instanceof PDFRawStream)) {
+      fixes++;
+      continue;
+    }
+    kept.push(item);
+    const filter = ctx.lookup(stream.dict.get(name('Filter')));
+    const flate = filter instanceof PDFName ? filter : filter instanceof PDFArray && filter.size() === 1 ? ctx.lookup(filter.get(0)) : null;
+    if (flate !== name('FlateDecode') || stream.dict.has(name('DecodeParms'))) continue;
+    const data = inflated(stream.contents);
+    if (!data) continue;
+    const fixed = PDFRawStream.of(stream.dict, zlibSync(data));
+    fixed.dict.set(name('Length'), PDFNumber.of(fixed.contents.length));
+    ctx.assign(item, fixed);
+    fixes++;
+  }
+  if (fixes) {
+    if (kept.length) dict.set(key, ctx.obj(kept));
+    else dict.delete(key);
+  }
+  return fixes;
 }
 
 /** Mends one page in place; gives the number of values it changed. */
@@ -136,14 +199,23 @@ function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
     else dict.delete(name('CropBox'));
     fixes++;
   }
+  fixes += mendContents(ctx, dict);
   if (dict.get(name('Parent')) !== leaf.parent) fixes++;
   return fixes;
 }
 
-/** Gives every stream whose /Length is not a number its length as one. */
-function mendLengths(ctx: PDFContext): number {
+/**
+ * Gives every stream whose /Length is not a number its length as one, and makes every object the
+ * writer could not read null, as readers take it (written back as it was, it would stay damaged).
+ */
+function mendObjects(ctx: PDFContext): number {
   let fixes = 0;
-  for (const [, obj] of ctx.enumerateIndirectObjects()) {
+  for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
+    if (obj instanceof PDFInvalidObject) {
+      ctx.assign(ref, PDFNull);
+      fixes++;
+      continue;
+    }
     if (!(obj instanceof PDFRawStream)) continue;
     const len = obj.dict.get(name('Length'));
     if (len instanceof PDFNumber && len.asNumber() === obj.contents.length) continue;
@@ -163,10 +235,10 @@ export interface Mending { fixes: number; lost: number }
  */
 export function mendPages(doc: PDFDocument): Mending {
   const ctx = doc.context;
-  const fixes = mendLengths(ctx);
+  const fixes = mendObjects(ctx);
   const pagesRef = doc.catalog.get(name('Pages'));
   if (!(pagesRef instanceof PDFRef)) return { fixes, lost: 0 };
-  const { leaves, faults, lost } = walk(ctx, pagesRef);
+  const { leaves, nodes, faults, lost } = walk(ctx, pagesRef);
   let treeFixes = faults;
   for (const leaf of leaves) treeFixes += mendLeaf(ctx, leaf);
   if (!treeFixes) return { fixes, lost };
@@ -185,6 +257,8 @@ export function mendPages(doc: PDFDocument): Mending {
   tree.set(name('Kids'), ctx.obj(leaves.map((l) => l.ref)));
   tree.set(name('Count'), PDFNumber.of(leaves.length));
   ctx.assign(pagesRef, tree);
+  // The old nodes go: left in the file, other programs would still read their faults.
+  for (const node of nodes) if (node !== pagesRef) ctx.delete(node);
   return { fixes: fixes + treeFixes, lost };
 }
 

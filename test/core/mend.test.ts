@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { load, loadPicked } from '../../src/core';
 import { mendPages, soundPdf } from '../../src/core/mend';
 import { MAX_DEPTH, shallowPdf } from '../../src/core/shallow';
-import { MUTATIONS, mutate, nested, plainPdf } from '../helpers/mutants';
+import { MUTATIONS, editPage, mutate, nested, pageObjects, plainPdf, setEntry, type PdfObjects } from '../helpers/mutants';
 import { OPERATIONS } from '../helpers/operations';
 import { nodeReaders } from '../helpers/readers';
 
@@ -102,6 +102,34 @@ describe('cutting deep nesting', () => {
   it('lets no object carry its depth into the next', () => {
     const text = `1 0 obj\n${'['.repeat(MAX_DEPTH)}\nendobj\n2 0 obj\n[[1]]\nendobj\n`;
     expect(shallowPdf(enc(text))).toBeNull();
+  });
+});
+
+describe.skipIf(!hasPoppler || !hasQpdf)('a page whose drawing is damaged', () => {
+  /** The first page's content stream, rewritten by `edit` (its body between "stream" and "endstream"). */
+  const firstContents = (edit: (dict: string, data: string) => [string, string]) => (p: PdfObjects) => {
+    const page = p.objs.get(pageObjects(p)[0]) ?? '';
+    const n = Number(/\/Contents\s*\[?\s*(\d+)\s+0\s+R/.exec(page)?.[1]);
+    const m = /^([\s\S]*?)stream\n([\s\S]*)\nendstream\s*$/.exec(p.objs.get(n) ?? '')!;
+    const [dict, data] = edit(m[1], m[2]);
+    p.objs.set(n, `${dict.replace(/\/Length \d+/, `/Length ${data.length}`)}stream\n${data}\nendstream\n`);
+    return p;
+  };
+  it.each([
+    ['contents that are no stream', (p: PdfObjects) => editPage(p, 0, (d) => setEntry(d, 'Contents', '[ 1 0 R ]'))],
+    ['a deflated content stream cut short', firstContents((dict, data) => [dict, data.slice(0, Math.floor(data.length / 2))])],
+    ['an object the writer cannot read', (p: PdfObjects) => {
+      p.objs.set(Math.max(...p.objs.keys()) + 1, '\n<< /A (unclosed >>\n');
+      return p;
+    }],
+  ])('with %s keeps every page, and every operation on it is sound', async (_, mutation) => {
+    const bytes = mutate(await plainPdf(), mutation);
+    expect(popplerPages(bytes)).toBe(3);
+    const copy = await soundPdf(bytes, readers);
+    expect(copy).toMatchObject({ whole: true, pages: 3 });
+    expect(qpdfCheck(copy!.bytes)).toBe('sound');
+    expect(popplerText(copy!.bytes)).toMatch(/Page 2 words here[\s\S]*Page 3 words here/);
+    for (const [what, op] of OPERATIONS) expect(qpdfCheck(await op(copy!.bytes, 3)), what).toBe('sound');
   });
 });
 
