@@ -7,7 +7,7 @@ import { pressable } from './press';
 /** Cells this close to the visible part (screen pixels, above and below) are painted. */
 export const NEAR_MARGIN = 600;
 /** Painted cells further away than this give their pixels back and are painted again when near. */
-export const FAR_MARGIN = 3000;
+export const FAR_MARGIN = 1800;
 export const MAX_WIDTH = 1400;
 
 const GRID_ICON =
