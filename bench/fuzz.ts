@@ -26,10 +26,23 @@ const tmp = (name: string, bytes: Uint8Array) => {
   return p;
 };
 
-/** The real files the mutations start from. */
+/**
+ * The real files the mutations start from, the same bytes in every run (the writer's font names
+ * and dates, and the tools' dates and ids, held still), so that a seed always makes the same cases.
+ */
 async function sources(): Promise<[string, Uint8Array][]> {
+  const real = Math.random;
+  Math.random = seeded(SEED);
+  try {
+    return await writtenSources();
+  } finally {
+    Math.random = real;
+  }
+}
+
+async function writtenSources(): Promise<[string, Uint8Array][]> {
   const out: [string, Uint8Array][] = [['writer, plain objects', await plainPdf(3)]];
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.TimesRoman);
   const jpg = await doc.embedJpg(makeJpeg(64, 48, '#3366cc'));
   for (let i = 0; i < 4; i++) {
@@ -42,12 +55,22 @@ async function sources(): Promise<[string, Uint8Array][]> {
   out.push(['writer, object streams', packed]);
   if (has('gs', '--version')) {
     const to = path.join(dir, 'gs.pdf');
-    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', `-sOutputFile=${to}`, tmp('gs-in.pdf', packed)]);
-    out.push(['ghostscript', new Uint8Array(fs.readFileSync(to))]);
+    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', `-sOutputFile=${to}`, tmp('gs-in.pdf', packed)], {
+      env: { ...process.env, SOURCE_DATE_EPOCH: '1700000000' },
+    });
+    // Its ids and dates (uuids, /ID, the metadata's times) held still, each at its own length.
+    const held = fs
+      .readFileSync(to)
+      .toString('latin1')
+      .replace(/uuid:[0-9a-f-]{36}/g, 'uuid:00000000-0000-0000-0000-000000000000')
+      .replace(/<[0-9A-Fa-f]{32}>/g, `<${'0'.repeat(32)}>`)
+      .replace(/\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/g, '2024-01-01T00:00:00')
+      .replace(/D:\d{14}/g, 'D:20240101000000');
+    out.push(['ghostscript', bytesOf(held)]);
   }
   if (has('qpdf', '--version')) {
     const to = path.join(dir, 'qdf.pdf');
-    execFileSync('qpdf', ['--qdf', tmp('qdf-in.pdf', packed), to]);
+    execFileSync('qpdf', ['--qdf', '--deterministic-id', tmp('qdf-in.pdf', packed), to]);
     out.push(['qpdf --qdf', new Uint8Array(fs.readFileSync(to))]);
   }
   return out;
@@ -142,7 +165,7 @@ export async function fuzz(): Promise<void> {
     console.log('fuzz: poppler-utils and qpdf are needed; not run');
     return;
   }
-  const t = { crashes: 0, hangs: 0, messageless: 0, unsound: 0, lost: 0, whole: 0, pictures: 0, refused: 0, refusedOps: 0 };
+  const t = { crashes: 0, hangs: 0, messageless: 0, unsound: 0, unsoundFiles: 0, lost: 0, whole: 0, pictures: 0, refused: 0, refusedOps: 0 };
   // A few examples of each kind, for finding the faults behind the counts.
   const examples: string[] = [];
   const shown = new Map<string, number>();
@@ -185,6 +208,7 @@ export async function fuzz(): Promise<void> {
       t[c.came]++;
       t.messageless += c.messageless.length;
       t.unsound += c.unsound.length;
+      if (c.unsound.length) t.unsoundFiles++;
       t.refusedOps += c.refusedOps.length;
       if (c.lost) t.lost++;
       for (const m of c.messageless) note(`messageless: ${what}: ${m}`);
@@ -201,7 +225,7 @@ export async function fuzz(): Promise<void> {
   console.log(`  crashes                         ${String(t.crashes).padStart(4)}  aim 0${ok(t.crashes)}`);
   console.log(`  hangs over 30 s                 ${String(t.hangs).padStart(4)}  aim 0${ok(t.hangs)}`);
   console.log(`  failures without a message      ${String(t.messageless).padStart(4)}  aim 0${ok(t.messageless)}`);
-  console.log(`  outputs failing qpdf --check    ${String(t.unsound).padStart(4)}  aim 0${ok(t.unsound)}`);
+  console.log(`  outputs failing qpdf --check    ${String(t.unsound).padStart(4)}  aim 0${ok(t.unsound)}  (from ${t.unsoundFiles} files)`);
   console.log(`  files with pages lost (poppler) ${String(t.lost).padStart(4)}  aim 0${ok(t.lost)}`);
   console.log(`  (operations refused with a message on a file that opened: ${t.refusedOps})`);
   for (const e of examples) console.log(`    ${e}`);

@@ -13,7 +13,7 @@ export interface PdfObjects {
 
 /** A three-page PDF with a line of text on each page, every object written on its own. */
 export async function plainPdf(pages = 3): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
+  const doc = await PDFDocument.create({ updateMetadata: false });
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let i = 1; i <= pages; i++) {
     const page = doc.addPage([300, 400]);
