@@ -1,8 +1,8 @@
 // What a page's fonts tell about their glyphs: how the bytes of a string split into character
 // codes and how far each code moves the pen, from the font's own widths, so that every glyph's box
 // is known where a reader draws it.
-import { Font, Encodings, type FontNames } from '@pdf-lib/standard-fonts';
-import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, decodePDFRawStream, type PDFObject } from 'pdf-lib';
+import type { FontNames } from '@pdf-lib/standard-fonts';
+import { PDFArray, PDFDict, PDFName, PDFNumber, PDFRawStream, StandardFontEmbedder, decodePDFRawStream, type PDFObject } from 'pdf-lib';
 import { ContentError } from './content';
 
 export interface GlyphCode { code: number; bytes: number }
@@ -57,13 +57,17 @@ function standardName(base: string): string | undefined {
   return undefined;
 }
 
-const standardCache = new Map<string, Font>();
+const standardCache = new Map<string, StandardFontEmbedder>();
 
-/** Widths of a standard font by code, through its encoding and the encoding's differences. */
+/**
+ * Widths of a standard font by code, through its encoding and the encoding's differences. The
+ * writer's own metrics and encodings are used (it writes these fonts), which come with it.
+ */
 function standardWidths(name: string, dict: PDFDict): (code: number) => number | undefined {
-  let font = standardCache.get(name);
-  if (!font) standardCache.set(name, (font = Font.load(name as FontNames)));
-  const enc = name === 'Symbol' ? Encodings.Symbol : name === 'ZapfDingbats' ? Encodings.ZapfDingbats : Encodings.WinAnsi;
+  let std = standardCache.get(name);
+  if (!std) standardCache.set(name, (std = StandardFontEmbedder.for(name as FontNames)));
+  const font = std.font;
+  const enc = std.encoding;
   const names = new Map<number, string>();
   for (const cp of enc.supportedCodePoints) {
     const { code, name: glyph } = enc.encodeUnicodeCodePoint(cp);
