@@ -44,8 +44,8 @@ let made: ReturnType<typeof elements> | null = null;
 const els = () => (made ??= elements());
 
 let running = 0;
-/** When the last operation started. */
-let startedAt = -Infinity;
+/** When the document last changed, or files were last handed out. */
+let changedAt = -Infinity;
 const onStart: (() => void)[] = [];
 
 /** A long operation is under way beneath the overlay. */
@@ -58,10 +58,15 @@ export function whenBusy(fn: () => void): void {
   onStart.push(fn);
 }
 
+/** Marks that the document changed or files were handed out: a second click now would do it twice. */
+export function markChange(): void {
+  changedAt = performance.now();
+}
+
 /**
- * One tap, one change: the second click of a double click on a button whose first click started
- * an operation is dropped, however quickly that operation ended (unless it failed). Buttons that
- * start none (a stepper, a colour) still count every click.
+ * One tap, one change: the second click of a double click on a button whose first click changed
+ * the document or handed out files is dropped, however quickly that work ended. Buttons that
+ * change nothing (a stepper, zoom, a colour) still count every click.
  */
 export function guardRepeats(root: Document = document): void {
   let last: { button: Element; at: number } | null = null;
@@ -69,7 +74,7 @@ export function guardRepeats(root: Document = document): void {
     'click',
     (e) => {
       const button = e.target instanceof Element ? e.target.closest('button') : null;
-      if (button && e.detail > 1 && last?.button === button && startedAt >= last.at) {
+      if (button && e.detail > 1 && last?.button === button && changedAt >= last.at) {
         e.stopImmediatePropagation();
         e.preventDefault();
         return;
@@ -101,7 +106,6 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
   show(E.busy, true);
   if (!running) busyFrom = toastSeq;
   running++;
-  startedAt = performance.now();
   for (const fn of onStart) fn();
   try {
     // Let the overlay reach the screen before heavy work holds the thread.
@@ -110,8 +114,6 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
     await loadEngine();
     return { ok: true, value: await fn() };
   } catch (err) {
-    // Nothing changed: a second tap right after it is a try again, not a double tap.
-    startedAt = -Infinity;
     fail(err);
     return { ok: false };
   } finally {

@@ -11,7 +11,7 @@ import type { AppContext, Feature } from './context';
 import { createDocumentOps } from './document';
 import { $ } from './dom';
 import { ICONS, type IconName } from './icons';
-import { busy, fail, guardRepeats, toast, updateUI, whenBusy } from './frame';
+import { busy, fail, guardRepeats, markChange, toast, updateUI, whenBusy } from './frame';
 import { addTool, createIntake, fileToItems, type Intake } from './intake';
 import { createKeeping } from './keeping';
 import { createKeepNote } from './keepnote';
@@ -64,6 +64,9 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
   stack.listen(goHome, doc.selectMode);
   whenBusy(stack.syncHistory);
   guardRepeats();
+  bus.on('doc', ({ change }) => {
+    if (change === 'bytes') markChange();
+  });
   const tools = createTools({ $, open: () => S.n > 0, askForFile: intake.askForFile, fail });
   offer = createFlattenOffer(bus, () => tools);
   $('btnUndo').addEventListener('click', () =>
@@ -107,6 +110,10 @@ export function startShell(features: readonly Feature[], provided: Provided): Sh
     keepNow: () => keeping.keepNow(),
     pickFiles: intake.pickFiles,
     ...provided,
+    deliver: (outs, how, name) => {
+      markChange();
+      return provided.deliver(outs, how, name);
+    },
   };
   // Shown only while a document is open, the tools bar can be measured only then.
   bus.on('doc', () => tools.markOverflow());
