@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sizeReport } from './tools/size-report';
 import { ocrFiles, readerCache } from './tools/ocr-files';
@@ -15,6 +15,9 @@ export default defineConfig({
     __DOCUVO_SITE__: JSON.stringify(site),
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 4000 },
+  // The line model's runtime in its build that fetches its WebAssembly from lib/ocr/, with the
+  // text reader's other files, rather than one the build would copy beside the scripts.
+  resolve: { conditions: ['onnxruntime-web-use-extern-wasm', ...defaultClientConditions] },
   plugins: [
     // The PDF writer and the font reader load apart from the home screen (so does the renderer, by its own loader).
     lazyLibraries(['pdf-lib', '@pdf-lib/fontkit']),

@@ -11,6 +11,7 @@ import { eraseGrowth } from './erase';
 import { undoCost } from './assemble';
 import { batchMemory } from './scan-batch';
 import { fuzz } from './fuzz';
+import { nastaliqTable } from './nastaliq';
 
 const filters = process.argv.slice(2);
 await runAll(filters);
@@ -18,3 +19,4 @@ if (!filters.length || filters.includes('assemble')) await undoCost();
 if (!filters.length || filters.includes('erase')) await eraseGrowth();
 if (!filters.length || filters.some((f) => 'scan batch'.includes(f))) await batchMemory();
 if (!filters.length || filters.includes('fuzz')) await fuzz();
+if (!filters.length || filters.includes('nastaliq')) await nastaliqTable();

@@ -107,6 +107,20 @@ function bboxWords(pdf: string, pageNo: number): { text: string; x0: number; y0:
   }));
 }
 
+/** The words of Urdu text, punctuation away: readers attach a lone mark to either neighbour. */
+const urduWords = (s: string) => plainUrdu(s.replace(/[،۔؟!'"():.-]/g, ' ')).split(' ').filter(Boolean);
+
+/** How many of the words `a` are among the words `b`, each word of `b` counted once. */
+function shared(a: string[], b: string[]): number {
+  const bag = new Map<string, number>();
+  for (const w of b) bag.set(w, (bag.get(w) ?? 0) + 1);
+  return a.filter((w) => {
+    const n = bag.get(w) ?? 0;
+    if (n) bag.set(w, n - 1);
+    return n > 0;
+  }).length;
+}
+
 /** Urdu text as readers compare it: presentation forms and direction marks away, single spaces. */
 const plainUrdu = (s: string) => s.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e]/g, '').replace(/\s+/g, ' ').trim();
 
@@ -359,5 +373,51 @@ test.describe('extract text from an Urdu scan', () => {
     // Every word read is found by another reader, letter for letter.
     const bag = (s: string) => plainUrdu(s).split(' ').filter(Boolean).sort();
     expect(bag(run('pdftotext', [searchable, '-']))).toEqual(bag(text));
+  });
+});
+
+test.describe('extract text from a Nastaliq scan', () => {
+  test.skip(!hasPoppler, 'pdftotext (poppler-utils) is needed to read the searchable PDF back');
+  test.describe.configure({ timeout: 240000 });
+  const fixtures = path.resolve('test/fixtures/nastaliq');
+
+  // A face the line model learnt from, read in Urdu, and one it never saw, read in both languages.
+  for (const { name, lang, face, aim } of [
+    { name: 'noto-300', lang: 'urd', face: 'a face used in training', aim: 0.95 },
+    { name: 'awami-300', lang: 'urd', face: 'a face never seen in training', aim: 0.75 },
+    { name: 'awami-300', lang: 'eng+urd', face: 'a face never seen in training', aim: 0.75 },
+  ])
+  test(`reads Urdu set in Nastaliq (${face}, ${lang}) better than the native recogniser, and makes its words searchable`, async ({ page }) => {
+    const dir = tempDir();
+    const scan = write(dir, 'nastaliq.pdf', await pdfOfPicture(fs.readFileSync(path.join(fixtures, `${name}.png`))));
+    const truth = fs.readFileSync(path.join(fixtures, `${name}.txt`), 'utf8');
+    const away = await offline(page);
+    await openApp(page);
+    await openDoc(page, 'Nastaliq', fs.readFileSync(scan), 1);
+    await readText(page, 'all', lang);
+    await waitDone(page);
+    const text = await page.locator('#ocrText').inputValue();
+    const ours = charAccuracy(plainUrdu(text), plainUrdu(truth));
+    let theirs = 0;
+    if (hasTesseract) {
+      run('pdftoppm', ['-r', String((72 * 2800) / A4.h), '-png', '-singlefile', scan, path.join(dir, 'page')]);
+      const native = run('tesseract', [path.join(dir, 'page.png'), '-', '-l', 'urd', '--oem', '1', '--tessdata-dir', path.resolve('public/lib/ocr/lang')]);
+      theirs = charAccuracy(plainUrdu(native), plainUrdu(truth));
+    }
+    console.log(`Nastaliq (${face}) character accuracy: app ${ours.toFixed(3)}, native ${hasTesseract ? theirs.toFixed(3) : 'not installed'}`);
+    expect(ours).toBeGreaterThanOrEqual(aim);
+    expect(ours).toBeGreaterThan(theirs);
+    expect(away).toEqual([]);
+
+    await page.locator('#ocrSearch').tap();
+    await expect(page.locator('#toast')).toHaveText(/^\d+ words added/);
+    const searchable = write(dir, 'searchable.pdf', await docBytes(page));
+    const found = urduWords(run('pdftotext', [searchable, '-']));
+    // The words read are found by another reader, letter for letter (it moves a few letters of
+    // words that hold marks or digits).
+    const read = urduWords(text);
+    expect(shared(read, found)).toBeGreaterThanOrEqual(0.97 * read.length);
+    const truthWords = urduWords(truth);
+    console.log(`Nastaliq (${face}) true words found by pdftotext: ${((100 * shared(truthWords, found)) / truthWords.length).toFixed(1)} %`);
   });
 });

@@ -4,7 +4,9 @@
 // never caches on its own. The build writes them into public/lib/ocr, so the app serves them
 // itself; the offline worker leaves them out of what it keeps on the first visit, and the app
 // fetches the ones this browser needs in the background or on first use (see
-// src/platform/reader-files.ts). A file the text reader needs joins READER_FILES as one entry.
+// src/platform/reader-files.ts). A file the text reader needs joins READER_FILES as one entry:
+// among them the Nastaliq line model (made by tools/nastaliq) and the WebAssembly runtime that
+// runs it, which reads the Urdu lines again.
 // Run by the build (a Vite plugin) and by the benchmark; a file already up to date is left alone.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync, copyFileSync } from 'node:fs';
@@ -19,6 +21,10 @@ const DATA = '4.0.0_best_int';
 
 const require = createRequire(join(process.cwd(), 'package.json'));
 const pkgDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
+/** The runtime's dist folder: its package does not export its package.json. */
+const runtimeDir = () => dirname(require.resolve('onnxruntime-web'));
+/** The Nastaliq line model and its description, as tools/nastaliq exports them. */
+const MODEL_DIR = join(process.cwd(), 'tools', 'nastaliq', 'model');
 
 /** Which alternative core a browser runs: the one for the newest instructions it has. */
 export type CoreVariant = 'relaxed-simd' | 'simd' | 'plain';
@@ -50,6 +56,9 @@ export const READER_FILES: readonly ReaderFile[] = [
     from: () => join(pkgDir(`@tesseract.js-data/${lang}`), DATA, `${lang}.traineddata.gz`),
     gunzip: true,
   })),
+  ...['nastaliq.onnx', 'nastaliq.json'].map((name) => ({ path: name, from: () => join(MODEL_DIR, name) })),
+  // The runtime's WebAssembly build and its loader, which its wasm-only build fetches from lib/ocr/.
+  ...['ort-wasm-simd-threaded.mjs', 'ort-wasm-simd-threaded.wasm'].map((name) => ({ path: name, from: () => join(runtimeDir(), name) })),
 ];
 
 /** What the app is told of each file: where it is, its size as served, and its core variant. */

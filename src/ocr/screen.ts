@@ -14,7 +14,9 @@ import { createRecogniser, type Recogniser, type RecogniserReport } from '../pla
 import { getReaderReady, onReaderState, readerState, readerStateText } from '../platform/reader-files';
 import { drawPage, type RendererDoc } from '../platform/renderer';
 import { naskhFont } from '../platform/unicode-font';
-import { lineCount, linesFromBlocks, pictureScale, type OcrPage } from './lines';
+import type { Surface } from '../platform/pictures';
+import { lineCount, linesFromBlocks, pictureScale, type OcrPage, type RawBlock } from './lines';
+import { readUrduLines } from './nastaliq-read';
 import {
   CANCELLED,
   COPY_BY_HAND,
@@ -75,6 +77,12 @@ function elements(ctx: AppContext) {
     word: $<HTMLButtonElement>('ocrWord'),
     search: $<HTMLButtonElement>('ocrSearch'),
   };
+}
+
+/** The page as the recogniser reads it, its Urdu lines read again by the Nastaliq line model. */
+async function readPicture(rec: Recogniser, picture: Surface, key: LangKey): Promise<RawBlock[]> {
+  const blocks = await rec.read(picture);
+  return key.split('+').includes('urd') ? readUrduLines(blocks, picture) : blocks;
 }
 
 export interface OcrScreen {
@@ -196,7 +204,7 @@ export function createOcrScreen(ctx: AppContext): OcrScreen {
           return;
         }
         r.busyWith = key;
-        const blocks = await rec.read(picture).finally(() => {
+        const blocks = await readPicture(rec, picture, key).finally(() => {
           r.busyWith = null;
           picture.width = picture.height = 0;
         });
