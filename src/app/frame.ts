@@ -53,6 +53,16 @@ export function isBusy(): boolean {
   return running > 0;
 }
 
+let ended: (() => void)[] = [];
+
+/**
+ * Resolves once no operation runs. Work that is no tap (picked or dropped files) waits for it
+ * rather than being refused as a second operation would be.
+ */
+export function idle(): Promise<void> {
+  return running > 0 ? new Promise((r) => ended.push(r)) : Promise.resolve();
+}
+
 /** Runs `fn` as each operation starts (the Back button holds the app while one runs). */
 export function whenBusy(fn: () => void): void {
   onStart.push(fn);
@@ -118,6 +128,11 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
     return { ok: false };
   } finally {
     running--;
+    if (running === 0) {
+      const waiting = ended;
+      ended = [];
+      for (const r of waiting) r();
+    }
     show(E.busy, false);
     E.busyMsg.textContent = 'Working…';
   }

@@ -8,7 +8,7 @@ import { $ } from './dom';
 import { baseName, noPagesMessage, notPictureMessage, OFFICE, officeMessage, passwordPrompt, PICTURE_NAME } from './filetypes';
 import type { AppContext } from './context';
 import { Cancelled } from './errors';
-import { isBusy } from './frame';
+import { idle, isBusy } from './frame';
 import { ICONS } from './icons';
 
 /** Pages of a PDF that has to be drawn are drawn at 144 pixels per inch. */
@@ -169,6 +169,8 @@ export function createIntake(d: IntakeDeps): Intake {
     if (!files.length) return;
     const tool = pendingTool;
     pendingTool = null;
+    // Files picked while another operation ends are added after it, never dropped.
+    while (isBusy()) await idle();
     const added = await d.busy('Adding files…', async () => {
       const items: InsertItem[] = [];
       let notice = '';
