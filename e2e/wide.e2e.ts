@@ -16,13 +16,16 @@ async function openDoc(page: Page, count: number) {
 const box = async (el: Locator) => (await el.boundingBox())!;
 
 /** `inner` lies wholly inside `outer` (to half a pixel). */
+/** Waits until `inner` lies inside `outer`: a picture is placed once it is decoded and the page drawn. */
 async function expectInside(inner: Locator, outer: Locator) {
-  const a = await box(inner);
-  const b = await box(outer);
-  expect(a.x).toBeGreaterThanOrEqual(b.x - 0.5);
-  expect(a.y).toBeGreaterThanOrEqual(b.y - 0.5);
-  expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
-  expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
+  await expect(async () => {
+    const a = await box(inner);
+    const b = await box(outer);
+    expect(a.x).toBeGreaterThanOrEqual(b.x - 0.5);
+    expect(a.y).toBeGreaterThanOrEqual(b.y - 0.5);
+    expect(a.x + a.width).toBeLessThanOrEqual(b.x + b.width + 0.5);
+    expect(a.y + a.height).toBeLessThanOrEqual(b.y + b.height + 0.5);
+  }).toPass();
 }
 
 /** The tool screens that show a page: how each opens, its stage and its page picture. */
