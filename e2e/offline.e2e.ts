@@ -225,6 +225,9 @@ test.describe('a light first visit', () => {
 });
 
 test('a newer version waits for the next start, or for a tap on its notice', async ({ page }) => {
+  // Two workers install here, each keeping the whole app (and fetching the text reader's files
+  // behind it): on a busy machine that alone can take most of a minute.
+  test.slow();
   await openApp(page);
   await workerReady(page);
   // The second start is the first one the worker serves.
