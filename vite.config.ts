@@ -59,7 +59,8 @@ export default defineConfig({
         globIgnores: ['manifest.webmanifest', 'lib/ocr/**'],
         runtimeCaching: [
           {
-            urlPattern: ({ url }) => url.pathname.includes('/lib/ocr/'),
+            // Not the app's own fetches that fill the store (marked "?filling"): they go to the network.
+            urlPattern: ({ url }) => url.pathname.includes('/lib/ocr/') && !url.searchParams.has('filling'),
             handler: 'CacheFirst',
             options: { cacheName: readerCache() },
           },

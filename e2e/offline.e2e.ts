@@ -102,7 +102,9 @@ test.describe('offline', () => {
     const seen = watchRequests(context);
     const fromNetwork: string[] = [];
     page.on('response', (r) => {
-      if (!r.fromServiceWorker() && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) fromNetwork.push(r.url());
+      // The text reader's files go on arriving from the network until all are kept ("?filling").
+      const filling = new URL(r.url()).searchParams.has('filling');
+      if (!r.fromServiceWorker() && !filling && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) fromNetwork.push(r.url());
     });
     await page.reload();
     await expect(page.locator('#empty')).toBeVisible();
@@ -225,9 +227,6 @@ test.describe('a light first visit', () => {
 });
 
 test('a newer version waits for the next start, or for a tap on its notice', async ({ page }) => {
-  // Two workers install here, each keeping the whole app (and fetching the text reader's files
-  // behind it): on a busy machine that alone can take most of a minute.
-  test.slow();
   await openApp(page);
   await workerReady(page);
   // The second start is the first one the worker serves.

@@ -96,12 +96,17 @@ export async function readerState(): Promise<ReaderState> {
   return state;
 }
 
+/** The query mark of the app's own fetches of the text reader's files, which the offline worker does not answer. */
+export const FILLING = 'filling';
+
 /**
  * Streams one file into the store, counting its bytes as they pass: nothing of it is gathered
  * here, so a large file neither sits in this page's memory nor makes work for its collector.
  */
 async function fetchInto(cache: Cache, url: string, counted: (n: number) => void): Promise<void> {
-  const res = await fetch(url, { cache: 'no-store' });
+  // Asked for past the offline worker (which leaves this mark alone), so that the worker holds no
+  // request open while megabytes arrive: a newer version waiting for it takes over at once.
+  const res = await fetch(`${url}?${FILLING}`, { cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
   const counting = new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, out) {
