@@ -1,6 +1,6 @@
 // Real text PDFs made into Word files as the export makes them, read back by the programs people
-// use: a 36-page library manual set in TeX's Computer Modern, and a specification.
-import { existsSync, readFileSync } from 'node:fs';
+// use: a 36-page library manual set in TeX's Computer Modern, and the shared MIME database's reference.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { buildDocx } from '../../src/export/docx';
@@ -8,10 +8,12 @@ import { hasPdftotext, hasSoffice, missing, pdftotext, pythonWith, runPython, so
 import { exportTexts } from '../helpers/read';
 
 const MANUAL = '/usr/share/doc/libtasn1-doc/libtasn1.pdf';
-const SPEC = '/usr/share/doc/shared-mime-info/shared-mime-info-spec.pdf';
+const MIME_DIR = '/usr/share/doc/shared-mime-info';
+/** The reference document Debian's shared-mime-info package ships, as a PDF. */
+const MIME_REF = existsSync(MIME_DIR) ? readdirSync(MIME_DIR).filter((f) => f.endsWith('.pdf')).map((f) => `${MIME_DIR}/${f}`)[0] : undefined;
 const python = pythonWith('docx');
 if (!existsSync(MANUAL)) missing(`the libtasn1 manual (${MANUAL}, package libtasn1-doc)`, 'reading a real manual\'s Word file back');
-if (!existsSync(SPEC)) missing(`the shared-mime-info specification (${SPEC}, package shared-mime-info)`, 'reading a real specification\'s Word file back');
+if (!MIME_REF) missing(`the shared MIME database's reference (a PDF in ${MIME_DIR}, package shared-mime-info)`, 'reading a real reference document\'s Word file back');
 
 /**
  * Per Word page (split at the page breaks): its paragraphs' texts (those in tables' cells left out),
@@ -80,9 +82,9 @@ describe.skipIf(!existsSync(MANUAL))('the Word file of a 36-page manual', () => 
   });
 });
 
-describe.skipIf(!existsSync(SPEC) || !hasSoffice || !hasPdftotext)('the Word file of a specification', () => {
+describe.skipIf(!MIME_REF || !hasSoffice || !hasPdftotext)('the Word file of a reference document', () => {
   it('holds the words pdftotext reads from the PDF', async () => {
-    const { pdf, docx } = await wordFile(SPEC);
+    const { pdf, docx } = await wordFile(MIME_REF as string);
     const got = words(sofficeConvert(docx, 'docx', 'txt:Text (encoded):UTF8').toString('utf8'));
     expect(wordF1(got, words(pdftotext(pdf)))).toBeGreaterThanOrEqual(0.99);
   });
