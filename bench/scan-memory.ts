@@ -11,7 +11,7 @@
 import { devices, type Browser } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createCanvas } from '@napi-rs/canvas';
+import { BATCH_H, BATCH_W, batchPhoto } from '../e2e/helpers';
 import { poolSize } from '../src/platform/workers';
 import { browserBench, median } from './browser';
 
@@ -19,27 +19,10 @@ const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4391;
 const runs = Number(process.env.BENCH_RUNS) || 3;
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
-const W = 2400;
-const H = 1800;
+const W = BATCH_W;
+const H = BATCH_H;
 const PICTURE = W * H * 4;
 const SHOTS = 5;
-
-/** A photo of a sheet (lines of dark bars on light paper) on a dark table; sheet k is wider than sheet k − 1. */
-function photo(k: number): Buffer {
-  const c = createCanvas(W, H);
-  const g = c.getContext('2d');
-  g.fillStyle = '#3a302a';
-  g.fillRect(0, 0, W, H);
-  const sw = 1000 + k * 200;
-  g.fillStyle = '#e8e6e0';
-  g.beginPath();
-  [[300, 220], [300 + sw, 180], [320 + sw, 1600], [280, 1620]].forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-  g.closePath();
-  g.fill();
-  g.fillStyle = '#303030';
-  for (let i = 0; i < 30; i++) g.fillRect(420, 320 + i * 40, sw * 0.6 + (i % 4) * 40, 14);
-  return c.toBuffer('image/jpeg', 90);
-}
 
 /** PSS of this script's browser's renderer processes and of its GPU process, in bytes. */
 function memory(): { renderers: number; gpu: number } {
@@ -67,7 +50,7 @@ function memory(): { renderers: number; gpu: number } {
   return sum;
 }
 
-const photos = Array.from({ length: SHOTS }, (_, k) => ({ name: `shot-${k}.jpg`, mimeType: 'image/jpeg', buffer: photo(k) }));
+const photos = Array.from({ length: SHOTS }, (_, k) => ({ name: `shot-${k}.jpg`, mimeType: 'image/jpeg', buffer: batchPhoto(k) }));
 
 /** One batch made into pages; the peak memory beyond what was held before, in pictures, and the workers used. */
 async function batch(browser: Browser, url: string, onThread: boolean): Promise<{ renderers: number; both: number; workers: number }> {

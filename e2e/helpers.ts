@@ -312,3 +312,24 @@ export async function addProbeTool(page: Page, places: { tiles?: object[]; viewe
   }, places);
   return () => page.evaluate(() => (window as unknown as ProbeWindow).__probeStarts);
 }
+
+/** The size of the batch tests' photos. */
+export const BATCH_W = 2400;
+export const BATCH_H = 1800;
+
+/** A 2400 × 1800 photo of a sheet (lines of dark bars on light paper) on a dark table; sheet k is wider than sheet k − 1. */
+export function batchPhoto(k: number): Buffer {
+  const c = createCanvas(BATCH_W, BATCH_H);
+  const g = c.getContext('2d');
+  g.fillStyle = '#3a302a';
+  g.fillRect(0, 0, BATCH_W, BATCH_H);
+  const sw = 1000 + k * 200;
+  g.fillStyle = '#e8e6e0';
+  g.beginPath();
+  ([[300, 220], [300 + sw, 180], [320 + sw, 1600], [280, 1620]] as Pt[]).forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
+  g.closePath();
+  g.fill();
+  g.fillStyle = '#303030';
+  for (let i = 0; i < 30; i++) g.fillRect(420, 320 + i * 40, sw * 0.6 + (i % 4) * 40, 14);
+  return c.toBuffer('image/jpeg', 90);
+}

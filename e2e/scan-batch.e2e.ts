@@ -2,29 +2,11 @@
 // page keeps drawing meanwhile, the overlay counts the shots, and a shot that cannot be made leaves
 // the batch as it was.
 import { expect, test, type Page } from '@playwright/test';
-import { createCanvas } from '@napi-rs/canvas';
 import { imageSizes } from '../test/helpers/pdf';
-import { dialogs, docBytes, file, openApp, pick, type Pt } from './helpers';
+import { BATCH_H, BATCH_W, batchPhoto as photo, dialogs, docBytes, file, openApp, pick, type Pt } from './helpers';
 
-const W = 2400;
-const H = 1800;
-
-/** A 2400 × 1800 photo of a sheet (lines of dark bars on light paper) on a dark table; sheet k is wider than sheet k − 1. */
-function photo(k: number): Buffer {
-  const c = createCanvas(W, H);
-  const g = c.getContext('2d');
-  g.fillStyle = '#3a302a';
-  g.fillRect(0, 0, W, H);
-  const sw = 1000 + k * 200;
-  g.fillStyle = '#e8e6e0';
-  g.beginPath();
-  ([[300, 220], [300 + sw, 180], [320 + sw, 1600], [280, 1620]] as Pt[]).forEach(([x, y], i) => (i ? g.lineTo(x, y) : g.moveTo(x, y)));
-  g.closePath();
-  g.fill();
-  g.fillStyle = '#303030';
-  for (let i = 0; i < 30; i++) g.fillRect(420, 320 + i * 40, sw * 0.6 + (i % 4) * 40, 14);
-  return c.toBuffer('image/jpeg', 90);
-}
+const W = BATCH_W;
+const H = BATCH_H;
 
 /** Adds the photos one by one through the camera app's input, as the phone hands them over. */
 async function addPhotos(page: Page, n: number) {

@@ -268,11 +268,16 @@ export function splice(bytes: Uint8Array, edits: { start: number; end: number; t
     at = e.end;
   }
   parts.push(bytes.subarray(at));
+  return joinBytes(parts);
+}
+
+/** Pieces of bytes as one array, in order. */
+export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
+  let at = 0;
   for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
+    out.set(p, at);
+    at += p.length;
   }
   return out;
 }

@@ -2,6 +2,7 @@
 // 8 × 8 blocks under the area are rewritten in the patch colour, every other block keeps its own
 // coefficients. So the picture outside the area stays exactly as it was, and the file stays about
 // its size. Baseline JPEGs only (what cameras and scanners write); others are left to a full rewrite.
+import { joinBytes } from './content';
 
 export class JpegUnsupported extends Error {}
 
@@ -463,11 +464,5 @@ export function paintJpegBlocks(bytes: Uint8Array, colour: [number, number, numb
   for (const s of list.slice(0, -1)) if (s.marker !== 0xc4) parts.push(bytes.subarray(s.start, s.end));
   parts.push(Uint8Array.from([0xff, 0xc4, ((dht.length + 2) >> 8) & 255, (dht.length + 2) & 255, ...dht]));
   parts.push(bytes.subarray(sos.start, sos.end), w.out, Uint8Array.of(0xff, 0xd9));
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }

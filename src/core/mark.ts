@@ -7,10 +7,11 @@ import { boxToPdf, geom, imagePlacement, pageOf, type PageGeometry, type SeenBox
 import { recordHidden } from './hidden';
 import { addTextLayers } from './textlayer';
 import { writeHidden, type HiddenText } from './unicode-text';
-import { ContentError, dropUnreachable, removeUnder, type PieceMark, type RemovalReport } from './remove';
+import { ContentError, dropUnreachable, noRemoval, removeUnder, type PieceMark, type RemovalReport } from './remove';
 
-/** Red, green and blue from 0 to 1. */
-export type Colour = [number, number, number];
+import type { Colour } from './picture-paint';
+
+export type { Colour };
 
 export type Family = 'sans' | 'serif' | 'mono';
 
@@ -91,7 +92,7 @@ async function removeFirst(doc: PDFDocument, page: PDFPage, rects: SeenBox[], po
     return await removeUnder(doc, page, { rects, polys, colour, pieces });
   } catch (e) {
     if (!(e instanceof ContentError)) throw e;
-    return { report: { glyphs: 0, runs: [], pictures: 0, marks: 0, unpainted: [], kept: [`the page's content (${e.message})`] }, recount: (upto: number) => upto };
+    return { report: noRemoval([`the page's content (${e.message})`]), recount: (upto: number) => upto };
   }
 }
 
@@ -214,27 +215,25 @@ export async function editText(bytes: Uint8Array, index: number, ed: TextEdit): 
 
 /** `editText`, taking out the old line's text and pictures under its patch, with the report of it. */
 export async function editTextRemoving(bytes: Uint8Array, index: number, ed: TextEdit): Promise<Marked> {
-  let removal: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [], unpainted: [] };
+  let removal = noRemoval();
   const doc = await load(bytes);
   const page = pageOf(doc, index);
-  {
-    const g = geom(page);
-    if (ed.coverBox) {
-      const c = ed.coverColor ?? WHITE;
-      const { report, recount } = await removeFirst(doc, page, [ed.coverBox], [], c, ed.pieces);
-      removal = report;
-      recordHidden(doc, page, [ed.coverBox], ed.upto ?? 0, recount(ed.upto ?? 0));
-      fillBox(page, g, ed.coverBox, c);
-    }
-    if (ed.png && ed.pngBox) {
-      drawPlaced(page, await doc.embedPng(ed.png), ed.pngBox, 0);
-    } else if (ed.text) {
-      const font = await doc.embedFont(STD[ed.family ?? 'sans'][(ed.bold ? 1 : 0) + (ed.italic ? 2 : 0)]);
-      const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
-      page.drawText(ed.text, { x: at.x, y: at.y, ...(ed.size === undefined ? {} : { size: ed.size }), font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
-    }
-    if (ed.hidden) await writeHidden(doc, page, ed.hidden);
+  const g = geom(page);
+  if (ed.coverBox) {
+    const c = ed.coverColor ?? WHITE;
+    const { report, recount } = await removeFirst(doc, page, [ed.coverBox], [], c, ed.pieces);
+    removal = report;
+    recordHidden(doc, page, [ed.coverBox], ed.upto ?? 0, recount(ed.upto ?? 0));
+    fillBox(page, g, ed.coverBox, c);
   }
+  if (ed.png && ed.pngBox) {
+    drawPlaced(page, await doc.embedPng(ed.png), ed.pngBox, 0);
+  } else if (ed.text) {
+    const font = await doc.embedFont(STD[ed.family ?? 'sans'][(ed.bold ? 1 : 0) + (ed.italic ? 2 : 0)]);
+    const at = g.toPdf(ed.x ?? 0, ed.base ?? 0);
+    page.drawText(ed.text, { x: at.x, y: at.y, ...(ed.size === undefined ? {} : { size: ed.size }), font, color: colour(ed.color ?? BLACK), rotate: degrees(g.r) });
+  }
+  if (ed.hidden) await writeHidden(doc, page, ed.hidden);
   return { bytes: ed.coverBox ? await saveRemoved(doc) : await save(doc), removal };
 }
 

@@ -1,6 +1,7 @@
 // Painting over part of a picture inside the PDF itself: the picture's own pixels under an area
 // take the patch colour, so that no program can give the covered part back.
 
+/** Red, green and blue from 0 to 1. */
 export type Colour = [number, number, number];
 
 /** A picture's samples as the PDF holds them: gray or RGB, eight bits each. */

@@ -19,7 +19,7 @@ import {
   type PDFObject,
   type PDFPage,
 } from 'pdf-lib';
-import { ContentError, PdfName, hexString, num, parseContent, splice, streamBytes, type Op, type Operand, type OperandDict } from './content';
+import { ContentError, PdfName, hexString, joinBytes, num, parseContent, splice, streamBytes, type Op, type Operand, type OperandDict } from './content';
 import { fontMetrics, type FontMetrics } from './glyph-metrics';
 import { boxToPdf, geom, type Point, type PdfRect, type SeenBox } from './geometry';
 import { HIDDEN } from './hidden';
@@ -58,6 +58,11 @@ export interface RemovalReport {
    * space): `replacePictures` puts a drawing of that part of the page in each one's place.
    */
   unpainted: Unpainted[];
+}
+
+/** A report of nothing taken out, with what could not be, if anything. */
+export function noRemoval(kept: string[] = []): RemovalReport {
+  return { glyphs: 0, runs: [], pictures: 0, marks: 0, kept, unpainted: [] };
 }
 
 export interface Unpainted { seq: number; box: PdfRect; width: number; height: number }
@@ -206,7 +211,6 @@ function numArgs(op: Op, n: number): number[] {
 
 class Reader {
   readonly glyphs: Glyph[] = [];
-  readonly drawn = new Map<string, number>();
   shows = 0;
   seq = 0;
 
@@ -318,8 +322,6 @@ class Reader {
             const ref = xobjects instanceof PDFDict ? xobjects.get(PDFName.of(name.name)) : undefined;
             const x = xobjects instanceof PDFDict ? xobjects.lookup(PDFName.of(name.name)) : undefined;
             if (!(x instanceof PDFStream)) break;
-            const key = ref instanceof PDFRef ? ref.tag : `${name.name}@${op.start}`;
-            this.drawn.set(key, (this.drawn.get(key) ?? 0) + 1);
             const sub = x.dict.lookup(PDFName.of('Subtype'));
             const draw: Draw = { op, name: name.name, ctm: st.ctm, seq: this.seq++ };
             if (sub instanceof PDFName && sub.decodeText() === 'Form') {
@@ -529,7 +531,7 @@ interface Painted { bytes: Uint8Array; jpeg: boolean; rgb: boolean }
 
 
 class Writer {
-  report: RemovalReport = { glyphs: 0, runs: [], pictures: 0, marks: 0, kept: [], unpainted: [] };
+  report = noRemoval();
   private names = 0;
 
   constructor(
@@ -715,13 +717,7 @@ class Writer {
     const head = `BI /W ${w} /H ${h} /CS /${gray ? 'G' : 'RGB'} /BPC 8 /F /${painted.jpeg ? 'DCT' : 'Fl'} ID `;
     this.report.pictures++;
     const enc = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
-    const a = enc(head);
-    const z = enc('\nEI');
-    const all = new Uint8Array(a.length + data.length + z.length);
-    all.set(a);
-    all.set(data, a.length);
-    all.set(z, a.length + data.length);
-    return all;
+    return joinBytes([enc(head), data, enc('\nEI')]);
   }
 }
 

@@ -1,23 +1,13 @@
 // Reading written PDFs back in tests, with the renderer's Node build and the writer.
 import { getDocument, OPS, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { times } from '../../src/core/matrix';
 
 export type Matrix = [number, number, number, number, number, number];
 
 export function openPdf(bytes: Uint8Array): Promise<PDFDocumentProxy> {
   // The renderer takes ownership of what it is given, so it always gets a copy.
   return getDocument({ data: bytes.slice(), verbosity: 0, isEvalSupported: false }).promise;
-}
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
 }
 
 /** The transformation in force at each picture painted on a page, in the page's own space. */
@@ -33,7 +23,7 @@ export async function imageMatrices(bytes: Uint8Array, pageIndex = 0): Promise<M
       const args = list.argsArray[i];
       if (fn === OPS.save) stack.push(ctm);
       else if (fn === OPS.restore) ctm = stack.pop() ?? [1, 0, 0, 1, 0, 0];
-      else if (fn === OPS.transform) ctm = multiply(ctm, args as Matrix);
+      else if (fn === OPS.transform) ctm = times(args as Matrix, ctm);
       else if (fn === OPS.paintImageXObject) found.push(ctm);
     });
     return found;
