@@ -128,15 +128,18 @@ class Lexer {
     const b = this.b;
     const digits: number[] = [];
     this.pos++;
+    let bad = false;
     while (this.pos < b.length && b[this.pos] !== 62) {
       const c = b[this.pos++];
       if (isWhite(c)) continue;
       const v = parseInt(String.fromCharCode(c), 16);
-      if (Number.isNaN(v)) throw new ContentError('A bad hex string in the page content.');
+      if (Number.isNaN(v)) bad = true;
       digits.push(v);
     }
     if (this.pos >= b.length) throw new ContentError('A hex string in the page content never ends.');
     this.pos++;
+    // Past its end first, so that a lenient reading goes on after the whole bad string.
+    if (bad) throw new ContentError('A bad hex string in the page content.');
     if (digits.length % 2) digits.push(0);
     const out = new Uint8Array(digits.length / 2);
     for (let i = 0; i < out.length; i++) out[i] = digits[2 * i] * 16 + digits[2 * i + 1];
@@ -185,27 +188,38 @@ function inlineEnd(b: Uint8Array, from: number): number {
   throw new ContentError('An inline picture in the page content never ends.');
 }
 
-/** The operators of one content stream, in order, with their operands and places. */
-export function parseContent(bytes: Uint8Array): Op[] {
+/** Every operator a page's content may hold; a lenient reading takes any other word for damage. */
+const OPERATORS = new Set(
+  ('b B b* B* BDC BI BMC BT BX c cm CS cs d d0 d1 Do DP EI EMC ET EX f F f* G g gs h i ID j J K k l m M MP n q Q re RG rg ri s S SC sc SCN scn sh T* Tc Td TD Tf Tj TJ TL Tm Tr Ts Tw Tz v w W W* y \' "').split(' '),
+);
+
+/**
+ * The operators of one content stream, in order, with their operands and places. A `lenient`
+ * reading goes on past what it cannot read, as a reader draws what it can: a bad token, an
+ * unbalanced bracket or a word that is no operator is left out with the operands before it.
+ */
+export function parseContent(bytes: Uint8Array, lenient = false): Op[] {
   const lx = new Lexer(bytes);
   const ops: Op[] = [];
   let args: Operand[] = [];
   let start = -1;
-  for (;;) {
+  /** Reads one token on; false at the end. */
+  const step = (): boolean => {
     lx.skip();
     const at = lx.pos;
     const t = lx.next();
-    if (t === undefined) break;
+    if (t === undefined) return false;
     if (start < 0) start = at;
     if (isClose(t)) throw new ContentError('A stray closing bracket in the page content.');
     if (isMark(t)) {
       args.push(collect(lx, t));
-      continue;
+      return true;
     }
     if (!isKeyword(t)) {
       args.push(t);
-      continue;
+      return true;
     }
+    if (lenient && !OPERATORS.has(t.keyword)) throw new ContentError(`No operator: ${t.keyword}`);
     if (t.keyword === 'BI') {
       const dict: OperandDict = {};
       for (;;) {
@@ -227,8 +241,21 @@ export function parseContent(bytes: Uint8Array): Op[] {
     }
     args = [];
     start = -1;
+    return true;
+  };
+  for (;;) {
+    const at = lx.pos;
+    try {
+      if (!step()) break;
+    } catch (err) {
+      if (!lenient || !(err instanceof ContentError)) throw err;
+      // On past the bad token; a string or array that never ends takes the rest with it.
+      lx.pos = Math.max(lx.pos, at + 1);
+      args = [];
+      start = -1;
+    }
   }
-  if (args.length) throw new ContentError('Operands without an operator at the end of the page content.');
+  if (args.length && !lenient) throw new ContentError('Operands without an operator at the end of the page content.');
   return ops;
 }
 

@@ -5,6 +5,7 @@
 import {
   PDFArray,
   PDFDict,
+  PDFHexString,
   PDFInvalidObject,
   PDFName,
   PDFNull,
@@ -13,14 +14,16 @@ import {
   PDFPageTree,
   PDFRawStream,
   PDFRef,
+  decodePDFRawStream,
   type PDFContext,
   type PDFDocument,
   type PDFObject,
 } from 'pdf-lib';
-import { Inflate, unzlibSync, zlibSync } from 'fflate';
+import { Inflate, unzlibSync } from 'fflate';
 import { load, save } from './assemble';
+import { ContentError, joinBytes, parseContent } from './content';
 import { shallowPdf } from './shallow';
-import { xrefFound, xrefStreamsSane } from './xref';
+import { xrefHolds, xrefStreamsSane } from './xref';
 
 /** Values a page takes from the nodes above it when it has none of its own. */
 const INHERITED = ['Resources', 'MediaBox', 'CropBox', 'Rotate'] as const;
@@ -107,63 +110,81 @@ function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; nodes: PDFRef[];
   return { leaves, nodes: [...nodes.keys()], faults, lost };
 }
 
-/** The data a deflated stream holds, as far as it can be read: a reader shows what it decodes. */
-function inflated(data: Uint8Array): Uint8Array | null {
+/** The data a deflated stream holds, as far as it can be read (a reader shows what it decodes), and whether that is all of it. */
+function inflated(data: Uint8Array): { data: Uint8Array; whole: boolean } {
   try {
-    unzlibSync(data);
-    return null;
+    return { data: unzlibSync(data), whole: true };
   } catch {
     /* damaged: take what comes before the damage */
   }
-  let out = new Uint8Array(0);
-  const inflate = new Inflate((chunk) => {
-    const grown = new Uint8Array(out.length + chunk.length);
-    grown.set(out);
-    grown.set(chunk, out.length);
-    out = grown;
-  });
+  const parts: Uint8Array[] = [];
+  const inflate = new Inflate((chunk) => parts.push(chunk));
   try {
     // Past the two bytes of the zlib header; the raw deflate data follows.
     inflate.push(data.subarray(2), true);
   } catch {
     /* what came before the damage is kept */
   }
-  return out;
+  return { data: joinBytes(parts), whole: false };
+}
+
+/** A stream's data as readers decode it, whether it decodes whole, or null when no filter here undoes it. */
+function decoded(ctx: PDFContext, stream: PDFRawStream): { data: Uint8Array; whole: boolean } | null {
+  const filter = ctx.lookup(stream.dict.get(name('Filter')));
+  const flate = filter instanceof PDFName ? filter : filter instanceof PDFArray && filter.size() === 1 ? ctx.lookup(filter.get(0)) : null;
+  if (flate === name('FlateDecode') && !stream.dict.has(name('DecodeParms'))) return inflated(stream.contents);
+  try {
+    return { data: decodePDFRawStream(stream).decode(), whole: true };
+  } catch {
+    return null;
+  }
+}
+
+/** Drawing instructions as readers follow them: what cannot be read is left out; null when they read whole. */
+function readableContent(data: Uint8Array): Uint8Array | null {
+  try {
+    parseContent(data);
+    return null;
+  } catch (err) {
+    if (!(err instanceof ContentError)) throw err;
+  }
+  const parts: Uint8Array[] = [];
+  for (const op of parseContent(data, true)) parts.push(data.subarray(op.start, op.end), Uint8Array.of(0x0a));
+  return joinBytes(parts);
 }
 
 /**
  * The page's contents as readers take them: only streams count (a reference to anything else, or
- * to nothing, draws nothing), and a deflated stream whose data breaks off holds what comes before
- * the break. Gives the number of changes.
+ * to nothing, draws nothing); a deflated stream whose data breaks off holds what comes before
+ * the break; instructions that cannot be read are left out. Contents with such damage become one
+ * stream of what reads. Gives the number of changes.
  */
 function mendContents(ctx: PDFContext, dict: PDFDict): number {
   const key = name('Contents');
   const entry = dict.get(key);
   if (entry === undefined) return 0;
   const list = entry instanceof PDFArray ? entry.asArray() : ctx.lookup(entry) instanceof PDFArray ? ctx.lookup(entry, PDFArray).asArray() : [entry];
-  let fixes = 0;
-  const kept: PDFRef[] = [];
-  for (const item of list) {
-    const stream = item instanceof PDFRef ? ctx.lookup(item) : undefined;
-    if (!(item instanceof PDFRef) || !(stream instanceof PDFRawStream)) {
-      fixes++;
-      continue;
-    }
-    kept.push(item);
-    const filter = ctx.lookup(stream.dict.get(name('Filter')));
-    const flate = filter instanceof PDFName ? filter : filter instanceof PDFArray && filter.size() === 1 ? ctx.lookup(filter.get(0)) : null;
-    if (flate !== name('FlateDecode') || stream.dict.has(name('DecodeParms'))) continue;
-    const data = inflated(stream.contents);
-    if (!data) continue;
-    const fixed = PDFRawStream.of(stream.dict, zlibSync(data));
-    fixed.dict.set(name('Length'), PDFNumber.of(fixed.contents.length));
-    ctx.assign(item, fixed);
-    fixes++;
+  const kept = list.filter((item): item is PDFRef => item instanceof PDFRef && ctx.lookup(item) instanceof PDFRawStream);
+  const fixes = list.length - kept.length;
+  const data: Uint8Array[] = [];
+  let whole = true;
+  for (const item of kept) {
+    const d = decoded(ctx, ctx.lookup(item) as PDFRawStream);
+    // A filter not undone here: the streams are left as they are.
+    if (!d) return fixes && setContents(ctx, dict, kept, fixes);
+    data.push(d.data, Uint8Array.of(0x0a));
+    whole &&= d.whole;
   }
-  if (fixes) {
-    if (kept.length) dict.set(key, ctx.obj(kept));
-    else dict.delete(key);
-  }
+  const joined = joinBytes(data);
+  const readable = readableContent(joined);
+  if (whole && !readable) return fixes && setContents(ctx, dict, kept, fixes);
+  return setContents(ctx, dict, [ctx.register(ctx.flateStream(readable ?? joined))], fixes + 1);
+}
+
+/** Sets the page's contents to `streams` (none: no contents); gives `fixes`. */
+function setContents(ctx: PDFContext, dict: PDFDict, streams: PDFRef[], fixes: number): number {
+  if (streams.length) dict.set(name('Contents'), ctx.obj(streams));
+  else dict.delete(name('Contents'));
   return fixes;
 }
 
@@ -204,9 +225,51 @@ function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
   return fixes;
 }
 
+/** Every character of a hex string a reader reads: the rest is damage, which readers pass over. */
+const NOT_HEX = /[^0-9A-Fa-f]/g;
+
 /**
- * Gives every stream whose /Length is not a number its length as one, and makes every object the
- * writer could not read null, as readers take it (written back as it was, it would stay damaged).
+ * Mends the values within one object as readers take them: a hex string's stray characters are
+ * passed over, and a reference to no object is null (the entry or item is dropped), which the
+ * writer would write back as it read them. Gives the number of changes.
+ */
+function mendValues(ctx: PDFContext, top: PDFObject): number {
+  let fixes = 0;
+  const mend = (v: PDFObject): PDFObject | undefined => {
+    if (v instanceof PDFHexString && /[^0-9A-Fa-f\s]/.test(v.asString())) return PDFHexString.of(v.asString().replace(NOT_HEX, ''));
+    if (v instanceof PDFRef && ctx.lookup(v) === undefined) return PDFNull;
+    return undefined;
+  };
+  // With a stack of its own: values may be nested deeply.
+  const stack: PDFObject[] = [top];
+  while (stack.length) {
+    const v = stack.pop()!;
+    const dict = v instanceof PDFRawStream ? v.dict : v instanceof PDFDict ? v : null;
+    if (dict) {
+      for (const [k, x] of dict.entries()) {
+        const m = mend(x);
+        if (m === PDFNull) dict.delete(k);
+        else if (m) dict.set(k, m);
+        else stack.push(x);
+        if (m) fixes++;
+      }
+    } else if (v instanceof PDFArray) {
+      for (let i = 0; i < v.size(); i++) {
+        const m = mend(v.get(i));
+        if (m) {
+          v.set(i, m);
+          fixes++;
+        } else stack.push(v.get(i));
+      }
+    }
+  }
+  return fixes;
+}
+
+/**
+ * Gives every stream whose /Length is not a number its length as one, makes every object the
+ * writer could not read null, as readers take it (written back as it was, it would stay damaged),
+ * and mends the values within every object and the trailer.
  */
 function mendObjects(ctx: PDFContext): number {
   let fixes = 0;
@@ -216,12 +279,15 @@ function mendObjects(ctx: PDFContext): number {
       fixes++;
       continue;
     }
+    fixes += mendValues(ctx, obj);
     if (!(obj instanceof PDFRawStream)) continue;
     const len = obj.dict.get(name('Length'));
     if (len instanceof PDFNumber && len.asNumber() === obj.contents.length) continue;
     obj.dict.set(name('Length'), PDFNumber.of(obj.contents.length));
     fixes++;
   }
+  const { Root, Info, ID } = ctx.trailerInfo;
+  for (const v of [Root, Info, ID]) if (v) fixes += mendValues(ctx, ctx.obj([v]));
   return fixes;
 }
 
@@ -295,7 +361,7 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes:
     const { fixes, lost } = mendPages(doc);
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
-    return { bytes: fixes || !xrefFound(bytes) ? await save(doc) : bytes, pages };
+    return { bytes: fixes || !xrefHolds(bytes) ? await save(doc) : bytes, pages };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;

@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { load, loadPicked } from '../../src/core';
 import { mendPages, soundPdf } from '../../src/core/mend';
@@ -115,15 +116,31 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a page whose drawing is damaged', () =
     p.objs.set(n, `${dict.replace(/\/Length \d+/, `/Length ${data.length}`)}stream\n${data}\nendstream\n`);
     return p;
   };
+  /** The first page's drawing instructions unpacked, changed by `edit`, and written unpacked. */
+  const firstDrawing = (edit: (ops: string) => string) =>
+    firstContents((dict, data) => [dict.replace(/\/Filter\s*\/FlateDecode/, ''), edit(inflateSync(Buffer.from(data, 'latin1')).toString('latin1'))]);
+  const objects = (m: (p: PdfObjects) => PdfObjects) => (b: Uint8Array) => mutate(b, m);
   it.each([
-    ['contents that are no stream', (p: PdfObjects) => editPage(p, 0, (d) => setEntry(d, 'Contents', '[ 1 0 R ]'))],
-    ['a deflated content stream cut short', firstContents((dict, data) => [dict, data.slice(0, Math.floor(data.length / 2))])],
-    ['an object the writer cannot read', (p: PdfObjects) => {
+    ['contents that are no stream', objects((p) => editPage(p, 0, (d) => setEntry(d, 'Contents', '[ 1 0 R ]')))],
+    ['a deflated content stream cut short', objects(firstContents((dict, data) => [dict, data.slice(0, Math.floor(data.length / 2))]))],
+    ['an object the writer cannot read', objects((p) => {
       p.objs.set(Math.max(...p.objs.keys()) + 1, '\n<< /A (unclosed >>\n');
       return p;
-    }],
-  ])('with %s keeps every page, and every operation on it is sound', async (_, mutation) => {
-    const bytes = mutate(await plainPdf(), mutation);
+    })],
+    // Left as they are, the writer reads these past their damage and would write them back with it.
+    ['an object whose end is lost, the next one within it', objects((p) => {
+      // The page's own end lost: the object after it is read as part of it, and listed nowhere.
+      const n = pageObjects(p)[0];
+      p.objs.set(n, `${p.objs.get(n)}\n${n + 1000} 0 obj\n<< /Lost true >>\n`);
+      return p;
+    })],
+    ['a hex string with stray characters', objects((p) => editPage(p, 0, (d) => setEntry(d, 'PieceInfo', '<< /A <41/42 zz> >>')))],
+    ['a reference to an object far beyond any', objects((p) => editPage(p, 0, (d) => setEntry(d, 'Thumb', '99999999999 0 R')))],
+    ['drawing instructions with a bad hex string', objects(firstDrawing((ops) => ops.replace('ET', '<4g> Tj ET')))],
+    ['drawing instructions with a stray ">"', objects(firstDrawing((ops) => ops.replace('BT', 'BT > >')))],
+    ['drawing instructions whose last string never ends', objects(firstDrawing((ops) => `${ops}\n(never ends`))],
+  ])('with %s keeps every page, and every operation on it is sound', async (_, damage) => {
+    const bytes = damage(await plainPdf());
     expect(popplerPages(bytes)).toBe(3);
     const copy = await soundPdf(bytes, readers);
     expect(copy).toMatchObject({ whole: true, pages: 3 });
