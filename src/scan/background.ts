@@ -103,7 +103,7 @@ const EDGE_BLOCKS = 2;
 /** A block a little darker than the one after it, right at such an edge, still holds some table. */
 const EDGE_MIX = 0.97;
 /** Paper is never estimated darker than this, so a dark picture is not amplified into noise. */
-const MIN_PAPER = 24;
+export const MIN_PAPER = 24;
 
 /** The paper's colour per cell, one map per channel plus its brightness in the grey map's weights. */
 export interface PaperMap {

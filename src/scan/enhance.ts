@@ -1,5 +1,5 @@
-import { bgRows, LEVELS, paperMap, type BgMap } from './background';
-import { blurRows } from './rows';
+import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap } from './background';
+import { blurRows, gaussian } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
@@ -31,6 +31,14 @@ const BW_CUT = 215;
  * lines and loses letters of a page whose text is grey.
  */
 const TONE: Uint8ClampedArray = LEVELS.map((_, i) => 255 * Math.min(1, Math.max(0, (i - 25) / 205)) ** 2.2);
+
+/**
+ * `TONE` read by a whole number as large as an evened-out byte can come: paper is never estimated darker
+ * than MIN_PAPER, so a byte is at most multiplied by 255 / MIN_PAPER; beyond 255 it is white.
+ */
+const WIDE_TONE: Uint8Array = Uint8Array.from({ length: Math.ceil((255 * 255) / MIN_PAPER) + 2 }, (_, i) => TONE[Math.min(i, 255)]);
+/** The entry of `WIDE_TONE` for a brightness, sharpened past either end perhaps, clamped to the table. */
+const toneIndex = (v: number): number => Math.max(0, Math.min(v + 0.5, WIDE_TONE.length - 0.5)) | 0;
 
 /** Index into a 256-entry table for a brightness relative to the paper, clamped to the table. */
 const level = (v: number): number => Math.max(0, Math.min(v + 0.5, 255.5)) | 0;
@@ -67,42 +75,49 @@ const sharpened = (plain: number, blurred: number, amount: number) => plain + am
  */
 function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
   const { width: W, height: H, data } = img;
-  const maps = [bgRows(r, W, H), bgRows(g, W, H), bgRows(b, W, H)];
-  const table = TONE;
-  // Only the brightness is sharpened; the colour differences travel with it unblurred.
-  const rows = blurRows(W, H, [SHARP_SIGMA, 0, 0, 0], (y, [lum, dr, dg, db]) => {
+  // Gains (255 over the paper) rather than the paper itself, so each pixel takes a product, not a quotient
+  // (the map is smooth, so its inverse interpolates as well as it does), in whole numbers with 8 bits
+  // after the point. Each row's are worked out once, as the blur's source reads it, and kept until the
+  // row is given out, at most the blur's reach later.
+  const maps = [r, g, b].map((m) => bgRows(gainMap(m), W, H));
+  const kept = gaussian(SHARP_SIGMA).length;
+  const ring = Array.from({ length: kept }, () => [new Int32Array(W), new Int32Array(W), new Int32Array(W)]);
+  const rows = blurRows(W, H, [SHARP_SIGMA], (y, [lum]) => {
     // The three maps share their grid, so one ay serves all.
-    const ay = maps[0].row(y);
+    const ay = maps[0].row(y) * 256;
     maps[1].row(y);
     maps[2].row(y);
-    const by = 1 - ay;
-    const [{ top: rt, bottom: rb }, { top: gt, bottom: gb }, { top: bt, bottom: bb }] = maps;
+    const by = 256 - ay;
+    const [{ top: rt, bottom: rb }, { top: gt, bottom: gbt }, { top: bt, bottom: bb }] = maps;
+    const [fr, fg, fb] = ring[y % kept];
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const er = (data[i] * 255) / (rt[x] * by + rb[x] * ay);
-      const eg = (data[i + 1] * 255) / (gt[x] * by + gb[x] * ay);
-      const eb = (data[i + 2] * 255) / (bt[x] * by + bb[x] * ay);
-      const e = (77 * er + 150 * eg + 29 * eb) / 256;
-      const t = table[level(e)];
-      lum[x] = e;
-      dr[x] = table[level(er)] - t;
-      dg[x] = table[level(eg)] - t;
-      db[x] = table[level(eb)] - t;
+      const kr = (fr[x] = (rt[x] * by + rb[x] * ay + 0.5) | 0);
+      const kg = (fg[x] = (gt[x] * by + gbt[x] * ay + 0.5) | 0);
+      const kb = (fb[x] = (bt[x] * by + bb[x] * ay + 0.5) | 0);
+      lum[x] = (77 * data[i] * kr + 150 * data[i + 1] * kg + 29 * data[i + 2] * kb) * (1 / 65536);
     }
   });
+  // Only the brightness is sharpened; each channel is evened again from its pixel as its row is given out.
+  const wide = WIDE_TONE;
   for (let y = 0; y < H; y++) {
-    const { plain, blurred } = rows(y);
-    const [lum, dr, dg, db] = plain;
-    const [soft] = blurred;
+    const {
+      plain: [lum],
+      blurred: [soft],
+    } = rows(y);
+    const [fr, fg, fb] = ring[y % kept];
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const t = table[level(sharpened(lum[x], soft[x], SHARPEN))];
-      // Whole numbers: a clamped store of a fraction rounds, which costs more than the rest here.
-      data[i] = t + (dr[x] | 0);
-      data[i + 1] = t + (dg[x] | 0);
-      data[i + 2] = t + (db[x] | 0);
+      const e = lum[x];
+      const t = wide[toneIndex(e + SHARPEN * (e - soft[x]))] - wide[toneIndex(e)];
+      data[i] = t + wide[(data[i] * fr[x] + 128) >> 8];
+      data[i + 1] = t + wide[(data[i + 1] * fg[x] + 128) >> 8];
+      data[i + 2] = t + wide[(data[i + 2] * fb[x] + 128) >> 8];
       data[i + 3] = 255;
     }
   }
 }
+
+/** A map of 255 over each cell's value: what a pixel is multiplied by to even it out. */
+const gainMap = ({ s, sw, sh }: BgMap): BgMap => ({ s: Float32Array.from(s, (v) => 255 / v), sw, sh });
 
 /** Evens the grey value out by the paper's brightness, sharpens it, and tones it or cuts it (`bw`). */
 function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {

@@ -47,15 +47,20 @@ export function blurRows(w: number, h: number, sigmas: readonly number[], source
       const src = plainRing[slot][p];
       const dst = acrossRing[slot][p];
       const r = (k.length - 1) / 2;
-      for (let x = 0; x < w; x++) {
+      const mid = k[r];
+      const edge = (x: number) => {
         let s = 0;
-        if (x >= r && x < w - r) {
-          for (let i = 0, xx = x - r; i < k.length; i++, xx++) s += k[i] * src[xx];
-        } else {
-          for (let i = 0; i < k.length; i++) s += k[i] * src[Math.min(w - 1, Math.max(0, x + i - r))];
-        }
+        for (let i = 0; i < k.length; i++) s += k[i] * src[Math.min(w - 1, Math.max(0, x + i - r))];
+        dst[x] = s;
+      };
+      for (let x = 0; x < Math.min(r, w); x++) edge(x);
+      // The kernel is symmetric: each weight takes the pair of pixels it meets, half the products.
+      for (let x = r; x < w - r; x++) {
+        let s = mid * src[x];
+        for (let j = 1; j <= r; j++) s += k[r + j] * (src[x - j] + src[x + j]);
         dst[x] = s;
       }
+      for (let x = Math.max(r, w - r); x < w; x++) edge(x);
     });
   };
   return (y) => {
@@ -68,11 +73,15 @@ export function blurRows(w: number, h: number, sigmas: readonly number[], source
       }
       const r = (k.length - 1) / 2;
       const out = blurred[p];
-      out.fill(0);
-      for (let i = 0; i < k.length; i++) {
-        const src = acrossRing[Math.min(h - 1, Math.max(0, y + i - r)) % ring][p];
-        const wt = k[i];
-        for (let x = 0; x < w; x++) out[x] += wt * src[x];
+      const at = (i: number) => acrossRing[Math.min(h - 1, Math.max(0, y + i)) % ring][p];
+      const centre = at(0);
+      const mid = k[r];
+      for (let x = 0; x < w; x++) out[x] = mid * centre[x];
+      for (let j = 1; j <= r; j++) {
+        const above = at(-j);
+        const below = at(j);
+        const wt = k[r + j];
+        for (let x = 0; x < w; x++) out[x] += wt * (above[x] + below[x]);
       }
     });
     return { plain: plainRing[y % ring], blurred };
