@@ -382,10 +382,11 @@ test.describe('extract text from a Nastaliq scan', () => {
   const fixtures = path.resolve('test/fixtures/nastaliq');
 
   // A face the line model learnt from, read in Urdu, and one it never saw, read in both languages.
-  for (const { name, lang, face, aim } of [
-    { name: 'noto-300', lang: 'urd', face: 'a face used in training', aim: 0.95 },
-    { name: 'awami-300', lang: 'urd', face: 'a face never seen in training', aim: 0.75 },
-    { name: 'awami-300', lang: 'eng+urd', face: 'a face never seen in training', aim: 0.75 },
+  // aim: character accuracy; found: the share of the page's true words pdftotext finds.
+  for (const { name, lang, face, aim, found: wordsAim } of [
+    { name: 'noto-300', lang: 'urd', face: 'a face used in training', aim: 0.95, found: 0.9 },
+    { name: 'awami-300', lang: 'urd', face: 'a face never seen in training', aim: 0.75, found: 0.6 },
+    { name: 'awami-300', lang: 'eng+urd', face: 'a face never seen in training', aim: 0.75, found: 0.6 },
   ])
   test(`reads Urdu set in Nastaliq (${face}, ${lang}) better than the native recogniser, and makes its words searchable`, async ({ page }) => {
     const dir = tempDir();
@@ -419,5 +420,6 @@ test.describe('extract text from a Nastaliq scan', () => {
     expect(shared(read, found)).toBeGreaterThanOrEqual(0.97 * read.length);
     const truthWords = urduWords(truth);
     console.log(`Nastaliq (${face}) true words found by pdftotext: ${((100 * shared(truthWords, found)) / truthWords.length).toFixed(1)} %`);
+    expect(shared(truthWords, found)).toBeGreaterThanOrEqual(wordsAim * truthWords.length);
   });
 });

@@ -3,13 +3,14 @@
 import { createLineModel, type LineModel } from '../platform/line-model';
 import { ctx2d, type Surface } from '../platform/pictures';
 import type { RawBlock } from './lines';
-import { rereadUrdu } from './nastaliq';
+import { makeLexicon } from './lexicon';
+import { rereadUrdu, type LineReader } from './nastaliq';
 
-let made: Promise<LineModel> | null = null;
+let made: Promise<LineReader> | null = null;
 
-function lineModel(): Promise<LineModel> {
+function lineModel(): Promise<LineReader> {
   if (!made) {
-    made = createLineModel();
+    made = createLineModel().then((m: LineModel) => ({ ...m, lexicon: m.words.length ? makeLexicon(m.words) : undefined }));
     // A model that failed to load is tried afresh next time.
     made.catch(() => (made = null));
   }

@@ -2,6 +2,7 @@
 // given, its scores turned into text, and its text made into words with boxes over the line.
 // Pure: no DOM; the model and the page's pixels are handed in.
 import { isRtl } from '../textlines/lines';
+import { lexiconText, type Lexicon } from './lexicon';
 import type { PixelBox, RawBlock, RawLine, RawWord } from './lines';
 
 /**
@@ -19,10 +20,14 @@ const TRIM = 0.04;
 export interface LinePicture { data: Float32Array; width: number }
 /** The model's scores for one line: `steps` × `classes` log-probabilities, class 0 the blank. */
 export interface LineScores { steps: number; classes: number; logp: Float32Array }
-/** The line model: its characters (classes 1, 2, …), its line height, and the reading itself. */
+/**
+ * The line model: its characters (classes 1, 2, …), its line height, the reading itself, and the
+ * words of its training text, which mend near-miss words.
+ */
 export interface LineReader {
   alphabet: string;
   height: number;
+  lexicon?: Lexicon | undefined;
   read(lines: LinePicture[]): Promise<LineScores[]>;
 }
 /** Pixels, four bytes each (red, green, blue, alpha), row by row. */
@@ -142,8 +147,10 @@ export async function rereadUrdu(
   const scores = await reader.read(boxes.map((b) => linePicture(region(b), reader.height)));
   const read = new Map<RawLine, RawWord[]>();
   lines.forEach((l, i) => {
-    const { text, conf } = ctcText(scores[i].logp, scores[i].steps, scores[i].classes, reader.alphabet);
-    read.set(l, spreadWords(text, boxes[i], conf));
+    const { logp, steps, classes } = scores[i];
+    const best = ctcText(logp, steps, classes, reader.alphabet);
+    const text = reader.lexicon ? lexiconText(logp, steps, classes, reader.alphabet, reader.lexicon) : best.text;
+    read.set(l, spreadWords(text, boxes[i], best.conf));
   });
   return withLines(blocks, read);
 }

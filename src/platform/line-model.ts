@@ -19,6 +19,8 @@ export interface LineModel {
   alphabet: string;
   /** The height of the line pictures it takes. */
   height: number;
+  /** The words of its training text, most common first (none for a model shipped without them). */
+  words: string[];
   read(lines: LineJob['lines']): Promise<LineScores[]>;
   end(): void;
 }
@@ -28,12 +30,13 @@ export async function createLineModel(): Promise<LineModel> {
   const dir = readerFolder();
   const res = await fetch(dir + 'nastaliq.json');
   if (!res.ok) throw new Error(`The Urdu line model is missing (${res.status})`);
-  const meta = (await res.json()) as { alphabet: string; height: number };
+  const meta = (await res.json()) as { alphabet: string; height: number; words?: string[] };
   const w = new Worker(new URL('./line-model-worker.ts', import.meta.url), { type: 'module', name: 'read Urdu lines' });
   const worker: PoolWorker<LineJob, LineScores[]> = messageWorker(w as unknown as MessagePort<LineJob>, (job) => job.lines.map((l) => l.data.buffer));
   return {
     alphabet: meta.alphabet,
     height: meta.height,
+    words: meta.words ?? [],
     read: (lines) => worker.run({ dir, height: meta.height, lines }),
     end: () => worker.close(),
   };

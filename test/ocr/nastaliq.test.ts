@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RawBlock, RawWord } from '../../src/ocr/lines';
+import { makeLexicon } from '../../src/ocr/lexicon';
 import { ctcText, linePicture, modelBox, rereadUrdu, spreadWords, wantsModel, type LineReader } from '../../src/ocr/nastaliq';
 
 const word = (text: string, confidence: number, x0: number, y0: number, x1: number, y1: number): RawWord => ({ text, confidence, bbox: { x0, y0, x1, y1 } });
@@ -86,6 +87,20 @@ describe('rereadUrdu', () => {
     expect(urdu.words.map((w) => w.text)).toEqual(['تلاش', 'سے']);
     expect(urdu.words[0].bbox.x1).toBeGreaterThan(urdu.words[1].bbox.x1);
     expect(english).toBe(blocks[0].paragraphs[0].lines[1]);
+  });
+
+  it('mends the words the model misreads with its word list, when it has one', async () => {
+    const reader: LineReader = {
+      alphabet: ' تلاشسے',
+      height: 8,
+      lexicon: makeLexicon(['تلاش', 'سے']),
+      // تلاس سے: the model is unsure between س and ش at the first word's end.
+      read: () => Promise.resolve([{ steps: 7, classes: 8, logp: scores(8, [7, 6, 1, 6, 4, 3, 2], 0.6) }]),
+    };
+    const read = (r: LineReader) => rereadUrdu(blocks, page, region, () => Promise.resolve(r));
+    const text = (out: RawBlock[]) => out[0].paragraphs[0].lines[0].words.map((w) => w.text);
+    expect(text(await read({ ...reader, lexicon: undefined }))).toEqual(['تلاس', 'سے']);
+    expect(text(await read(reader))).toEqual(['تلاش', 'سے']);
   });
 
   it('never loads the model for a page without such lines', async () => {

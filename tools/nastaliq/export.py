@@ -1,9 +1,10 @@
 """Exports the trained line model to ONNX for the app.
 
-    python3 tools/nastaliq/export.py RUN_DIR [OUT_DIR]
+    python3 tools/nastaliq/export.py RUN_DIR TEXT_DIR [OUT_DIR]
 
 Writes OUT_DIR/nastaliq.onnx (input `lines`: N×1×48×W, ink 1 on paper 0; output `logp`:
-N×T×classes, class 0 the CTC blank) and OUT_DIR/nastaliq.json (the alphabet and the line height).
+N×T×classes, class 0 the CTC blank) and OUT_DIR/nastaliq.json (the alphabet, the line height and
+the words of the training text, TEXT_DIR/words.txt, most common first).
 OUT_DIR defaults to tools/nastaliq/model, the copy the app ships.
 """
 import json
@@ -17,10 +18,12 @@ from model import LineModel  # noqa: E402
 
 
 def main() -> None:
-    run = sys.argv[1]
-    out = sys.argv[2] if len(sys.argv) > 2 else os.path.join(os.path.dirname(__file__), "model")
+    run, text = sys.argv[1], sys.argv[2]
+    out = sys.argv[3] if len(sys.argv) > 3 else os.path.join(os.path.dirname(__file__), "model")
     with open(os.path.join(run, "alphabet.json"), encoding="utf-8") as f:
         meta = json.load(f)
+    with open(os.path.join(text, "words.txt"), encoding="utf-8") as f:
+        meta["words"] = f.read().split()
     model = LineModel(len(meta["alphabet"]))
     model.load_state_dict(torch.load(os.path.join(run, "model.pt"), map_location="cpu"))
     model.eval()

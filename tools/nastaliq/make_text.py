@@ -89,6 +89,23 @@ def held_out(line: str) -> bool:
     return hashlib.sha1(line.encode()).digest()[0] % 12 == 0
 
 
+def word_list(lines: list[str]) -> list[str]:
+    """The Urdu words of the lines, punctuation and digits at their edges taken off, most common
+    first: the app's word list for mending near-miss words, made from the training text alone."""
+    counts: dict[str, int] = {}
+    edge = lambda c: unicodedata.category(c)[0] in "PSN"
+    for word in " ".join(lines).split():
+        a, b = 0, len(word)
+        while a < b and edge(word[a]):
+            a += 1
+        while b > a and edge(word[b - 1]):
+            b -= 1
+        core = word[a:b]
+        if len(core) >= 2 and all("\u0600" <= c <= "\u06ff" for c in core):
+            counts[core] = counts.get(core, 0) + 1
+    return sorted(counts, key=lambda w: (-counts[w], w))
+
+
 def main() -> None:
     out_dir = sys.argv[1]
     lines: dict[str, None] = {}
@@ -106,6 +123,8 @@ def main() -> None:
         f.write("\n".join(train) + "\n")
     with open(os.path.join(out_dir, "test.txt"), "w", encoding="utf-8") as f:
         f.write("\n".join(test) + "\n")
+    with open(os.path.join(out_dir, "words.txt"), "w", encoding="utf-8") as f:
+        f.write("\n".join(word_list(train)) + "\n")
     chars = sorted(set("".join(train)) | set("".join(test)))
     print(f"{len(train)} training lines, {len(test)} test lines, {len(test_words)} test words, {len(chars)} characters")
 
