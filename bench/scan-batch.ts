@@ -140,17 +140,42 @@ async function measuredApart(way: 'pool' | 'one', noJpeg = false): Promise<numbe
   return Number(stdout.trim().split('\n').pop());
 }
 
-/** Printed after the timings (memory is not a time, so it has a line of its own); then the workers are ended. */
+/**
+ * The same batch in the real browser, where the app's own workers and encoder run (bench/scan-memory.ts,
+ * on a build made for it): its lines as printed, or why it could not be measured.
+ */
+async function inBrowser(): Promise<string[]> {
+  const run = promisify(execFile);
+  const dist = 'dist-bench/scan';
+  try {
+    await run('npx', ['vite', 'build', '--mode', 'test', '--outDir', dist, '--emptyOutDir'], { encoding: 'utf8', maxBuffer: 1 << 26 });
+    const script = fileURLToPath(new URL('./scan-memory.ts', import.meta.url));
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', script, dist], { encoding: 'utf8' });
+    return stdout.trim().split('\n');
+  } catch (err) {
+    const why = (err as { stderr?: string }).stderr?.trim().split('\n').pop() || String(err);
+    return [`not measured in the browser (${why})  MISSED`];
+  }
+}
+
+/**
+ * Printed after the timings (memory is not a time, so it has lines of its own); then the workers are
+ * ended. The figure that holds the aim is the browser's: there the app's own encoder runs. In Node the
+ * pixel work is the app's own, and the test canvas stands in for the encoder: its memory is printed too,
+ * as it is, but it is not the app's.
+ */
 export async function batchMemory(): Promise<void> {
   await end();
   const say = (v: number) => v.toFixed(2).padStart(6);
-  console.log(`  batch's peak memory beyond the shots, in ${W} × ${H} pictures (the whole process, workers included):`);
-  for (const noJpeg of [false, true]) {
+  console.log("  batch's peak memory per worker beyond the shots, in the app in Chromium (its own workers and encoder):");
+  for (const line of await inBrowser()) console.log(`    ${line}`);
+  console.log(`  the same in Node, in ${W} × ${H} pictures (the whole process, workers included):`);
+  for (const noJpeg of [true, false]) {
     const pool = await measuredApart('pool', noJpeg);
     const single = await measuredApart('one', noJpeg);
-    const what = noJpeg ? 'pixel work alone (JPEG left out)' : 'with the test canvas\'s JPEG';
     const each = pool / size;
-    console.log(`    ${what.padEnd(34)} pool of ${size} ${say(pool)} (${say(each)} per worker), one thread ${say(single)}  aim ≤ 3 per worker${each <= 3 ? '  ok' : '  MISSED'}`);
+    const what = noJpeg ? 'pixel work alone (JPEG left out)' : "with the test canvas's JPEG";
+    const aim = noJpeg ? `  aim ≤ 3 per worker${each <= 3 ? '  ok' : '  MISSED'}` : "  (a stand-in encoder's memory, not the app's: no aim)";
+    console.log(`    ${what.padEnd(34)} pool of ${size} ${say(pool)} (${say(each)} per worker), one thread ${say(single)}${aim}`);
   }
-  console.log('    (the same batch in the browser, with its own encoder: npm run bench:scan-memory)');
 }

@@ -17,7 +17,7 @@ import { browserBench, median } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4391;
-const runs = Number(process.env.BENCH_RUNS) || 3;
+const runs = Number(process.env.BENCH_RUNS) || 5;
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.625 };
 const W = BATCH_W;
 const H = BATCH_H;
