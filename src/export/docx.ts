@@ -7,7 +7,7 @@ import type { TextLine, TextRun } from '../textlines/lines';
 import { segments } from '../textlines/order';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
-import { lineParagraph, paragraphs, wordsOf } from './paragraphs';
+import { lineParagraph, paragraphs, vocabulary } from './paragraphs';
 import { tableBlocks, type Table } from './tables';
 
 /** The Word page, in points: A4, and the margin on every side. */
@@ -120,13 +120,6 @@ export function para(content: ParaContent, options: Partial<ParaOptions> = {}): 
  * never pushes a break of its own onto an empty one.
  */
 export const PAGE_BREAK = '<w:p><w:pPr><w:pageBreakBefore/></w:pPr></w:p>';
-
-/** The document's words, for healing words broken by a hyphen at a line's end. */
-export function vocabulary(pages: readonly PageText[]): Set<string> {
-  const known = new Set<string>();
-  for (const p of pages) for (const l of p.lines) for (const w of wordsOf(l.text)) known.add(w);
-  return known;
-}
 
 const NO_BORDERS = ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'].map((e) => `<w:${e} w:val="nil"/>`).join('');
 

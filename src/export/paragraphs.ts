@@ -1,6 +1,7 @@
 // A page's lines joined into the paragraphs a person reads, so that a Word file's text reflows when
 // it is changed. Pure: it works on the lines' boxes, sizes and styles alone.
 import type { TextLine, TextRun } from '../textlines/lines';
+import { segments } from '../textlines/order';
 
 /** A paragraph: its lines in order, their text joined into runs of one style each. */
 export interface Paragraph {
@@ -127,6 +128,21 @@ export function paragraphs(lines: readonly TextLine[], known: ReadonlySet<string
     } else out.push(lineParagraph(l));
   }
   return out;
+}
+
+/**
+ * The paragraphs of a page's lines in reading order: a stretch set in columns is joined column by
+ * column, so that each column's own edges and margin decide where its text flows on.
+ */
+export function pageParagraphs(lines: readonly TextLine[], known: ReadonlySet<string>): Paragraph[] {
+  return segments(lines).flatMap((s) => ('lines' in s ? paragraphs(s.lines, known) : s.columns.flatMap((c) => paragraphs(c, known))));
+}
+
+/** The words of every page's lines, for healing words broken by a hyphen at a line's end. */
+export function vocabulary(pages: readonly { lines: readonly TextLine[] }[]): Set<string> {
+  const known = new Set<string>();
+  for (const p of pages) for (const l of p.lines) for (const w of wordsOf(l.text)) known.add(w);
+  return known;
 }
 
 /** The text of a paragraph's runs. */

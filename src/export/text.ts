@@ -2,6 +2,7 @@
 import { esc } from '../app/markup';
 import { writable } from './ooxml';
 import type { PageText } from './pagetext';
+import { pageParagraphs, paragraphText, vocabulary, type Paragraph } from './paragraphs';
 
 // Every place this runs has the standard encoder; this pure module is built without the DOM's types.
 declare const TextEncoder: new () => { encode(text: string): Uint8Array };
@@ -12,15 +13,25 @@ const BOM = [0xef, 0xbb, 0xbf];
 export { esc };
 
 /**
- * The pages' lines, one per line, with CRLF line ends and no final break. With more than one page
- * each starts with a "===== Page N =====" header and an empty line, N its number in the open
- * document (`numbers`, from 1), and pages after the first are set off by one more empty line.
+ * Each page's paragraphs in reading order: its lines joined where the text flows on (a word broken
+ * at a line's end healed), headings, list items, code and table lines each on their own.
+ */
+function pageParas(pages: readonly PageText[]): Paragraph[][] {
+  const known = vocabulary(pages);
+  return pages.map((p) => pageParagraphs(p.lines, known));
+}
+
+/**
+ * The pages' paragraphs, one per line, with CRLF line ends and no final break: an editor wraps
+ * them to its own width. With more than one page each starts with a "===== Page N =====" header
+ * and an empty line, N its number in the open document (`numbers`, from 1), and pages after the
+ * first are set off by one more empty line.
  */
 export function plainText(pages: readonly PageText[], numbers: readonly number[]): string {
   const many = pages.length > 1;
-  return pages
-    .map((p, i) => {
-      const lines = p.lines.map((l) => writable(l.text));
+  return pageParas(pages)
+    .map((paras, i) => {
+      const lines = paras.map((p) => writable(paragraphText(p)));
       return many ? [`===== Page ${numbers[i]} =====`, '', ...lines].join(CRLF) : lines.join(CRLF);
     })
     .join(CRLF + CRLF);
@@ -46,13 +57,17 @@ const STYLE =
   '.no{color:#999;font-size:12px;text-align:right}' +
   'p{margin:.25em 0}';
 
-/** The web page of the pages' text: one white page block each, one paragraph per line. */
+/**
+ * The web page of the pages' text: one white page block each, holding the page's paragraphs in
+ * reading order, each at its first line's size and weight.
+ */
 export function webPage(title: string, pages: readonly PageText[], numbers: readonly number[]): string {
-  const body = pages
-    .map((p, i) => {
-      const paras = p.lines.map((l) => {
+  const body = pageParas(pages)
+    .map((ps, i) => {
+      const paras = ps.map((p) => {
+        const [l] = p.lines;
         const weight = l.bold ? ';font-weight:700' : '';
-        return `<p dir="auto" style="font-size:${webSize(l.size)}px${weight}">${esc(writable(l.text))}</p>`;
+        return `<p dir="auto" style="font-size:${webSize(l.size)}px${weight}">${esc(writable(paragraphText(p)))}</p>`;
       });
       return `<div class="page"><div class="no">Page ${numbers[i]}</div>\n${paras.join('\n')}\n</div>`;
     })

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { buildDocx } from '../../src/export/docx';
-import { plainText } from '../../src/export/text';
+import { plainText, webPage } from '../../src/export/text';
 import type { PageText } from '../../src/export/pagetext';
 import { hasPdftotext, hasSoffice, pdftotext, sofficeConvert, words } from '../helpers/office';
 import { exportTexts } from '../helpers/read';
@@ -28,22 +28,27 @@ function prose(seed: number, count: number, fits: (s: string) => boolean): strin
   return lines;
 }
 
-/** Two A4 pages: a heading across the page, two columns of 50 lines on shared baselines, a line across below. */
-async function twoColumnPdf(): Promise<Uint8Array> {
+/**
+ * Two A4 pages: a heading across the page, two columns of 50 lines on shared baselines, a line
+ * across below; with each page's columns' lines.
+ */
+async function twoColumnPdf(): Promise<{ pdf: Uint8Array; columns: string[][][] }> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.TimesRoman);
   const bold = await doc.embedFont(StandardFonts.TimesRomanBold);
   const fits = (t: string) => font.widthOfTextAtSize(t, 10) <= 235;
+  const columns: string[][][] = [];
   for (let p = 0; p < 2; p++) {
     const page = doc.addPage([595.28, 841.89]);
     page.drawText(`Chapter ${p + 1} of the river book`, { x: 60, y: 780, size: 16, font: bold });
     const [left, right] = [prose(p * 10 + 1, 50, fits), prose(p * 10 + 2, 50, fits)];
+    columns.push([left, right]);
     // Each column drawn to its end before the next, as typesetters draw them.
     left.forEach((t, i) => page.drawText(t, { x: 60, y: 740 - 12.5 * i, size: 10, font }));
     right.forEach((t, i) => page.drawText(t, { x: 310, y: 740 - 12.5 * i, size: 10, font }));
     page.drawText('The end of this page, written across the width of both of its columns.', { x: 60, y: 90, size: 10, font });
   }
-  return doc.save();
+  return { pdf: await doc.save(), columns };
 }
 
 /** How alike two word sequences are: twice their longest common run of words (in order) over both lengths. */
@@ -59,9 +64,10 @@ function sequenceSimilarity(a: string[], b: string[]): number {
 
 describe('a page set in two columns', () => {
   let pdf: Uint8Array;
+  let columns: string[][][];
   let pages: PageText[];
   beforeAll(async () => {
-    pdf = await twoColumnPdf();
+    ({ pdf, columns } = await twoColumnPdf());
     pages = await exportTexts(pdf);
   });
 
@@ -78,6 +84,21 @@ describe('a page set in two columns', () => {
   it.skipIf(!hasPdftotext)('reads in the order pdftotext reads', () => {
     const ours = words(plainText(pages, [1, 2]).replace(/===== Page \d+ =====/g, ''));
     expect(sequenceSimilarity(ours, words(pdftotext(pdf)))).toBeGreaterThanOrEqual(0.95);
+  });
+
+  it('joins each column\'s lines into paragraphs of its own in the text file and the web page', () => {
+    const [left, right] = columns[0].map((c) => c.join(' '));
+    const html = webPage('t', [pages[0]], [1]);
+    const htmlParas = [...html.matchAll(/<p [^>]*>(.*?)<\/p>/g)].map((m) => m[1]);
+    for (const paras of [plainText([pages[0]], [1]).split('\r\n'), htmlParas]) {
+      expect(paras[0]).toBe('Chapter 1 of the river book');
+      expect(paras[paras.length - 1]).toMatch(/^The end of this page/);
+      const body = paras.slice(1, -1);
+      // The text flows on down each column: a hundred lines make a few paragraphs, none across the gutter.
+      expect(body.length).toBeLessThanOrEqual(10);
+      expect(body.join(' ')).toBe(`${left} ${right}`);
+      expect(body.every((p) => left.includes(p) || right.includes(p))).toBe(true);
+    }
   });
 
   it('sets the columns in Word side by side, a column a cell of a table without borders', async () => {

@@ -4,6 +4,8 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { buildDocx } from '../../src/export/docx';
+import type { PageText } from '../../src/export/pagetext';
+import { plainText, webPage } from '../../src/export/text';
 import { hasPdftotext, hasSoffice, missing, pdftotext, pythonWith, runPython, sofficeConvert, wordF1, words } from '../helpers/office';
 import { exportTexts } from '../helpers/read';
 
@@ -44,14 +46,28 @@ interface WordPage { paras: string[]; bold: string[]; italic: string[] }
 
 async function wordFile(path: string) {
   const pdf = new Uint8Array(readFileSync(path));
-  return { pdf, docx: await buildDocx(await exportTexts(pdf), null, () => {}) };
+  const texts = await exportTexts(pdf);
+  return { pdf, texts, docx: await buildDocx(texts, null, () => {}) };
 }
+
+/** Page 4's paragraph of prose, on one line of its own. */
+const INTRO = /^This document describes the Libtasn1 library that provides .* encoding and decoding functions\.$/;
+/** Counted by eye on the PDF (see below): the paragraphs of pages 4 and 5. */
+const COUNTED = [[4, 11], [5, 33]] as const;
+
+/** The text file's lines of each page, split at the page headers. */
+const textPages = (texts: PageText[]) =>
+  plainText(texts, texts.map((_, i) => i + 1))
+    .split(/(?:\r\n)*===== Page \d+ =====\r\n\r\n/)
+    .slice(1)
+    .map((p) => p.split('\r\n'));
 
 describe.skipIf(!existsSync(MANUAL))('the Word file of a 36-page manual', () => {
   let pdf: Uint8Array;
+  let texts: PageText[];
   let docx: Uint8Array;
   beforeAll(async () => {
-    ({ pdf, docx } = await wordFile(MANUAL));
+    ({ pdf, texts, docx } = await wordFile(MANUAL));
   });
 
   it.skipIf(!python)('has paragraphs a person would count, bold headings and the manual\'s slanted names in italic', () => {
@@ -60,11 +76,11 @@ describe.skipIf(!existsSync(MANUAL))('the Word file of a 36-page manual', () => 
     // Counted by eye on the PDF: page 4 holds a page number, a heading, one paragraph of four
     // lines, a lead-in and seven list items (11); page 5 a page number, two headings, seven
     // paragraphs of prose, eight lines of code and sixteen one-line list items (33).
-    for (const [page, counted] of [[4, 11], [5, 33]]) {
+    for (const [page, counted] of COUNTED) {
       const n = pages[page - 1].paras.length;
       expect(Math.abs(n - counted) / counted, `page ${page}: ${n} paragraphs`).toBeLessThanOrEqual(0.2);
     }
-    expect(pages[3].paras[2]).toMatch(/^This document describes the Libtasn1 library that provides .* encoding and decoding functions\.$/);
+    expect(pages[3].paras[2]).toMatch(INTRO);
     expect(pages[3].bold).toContain('1 Introduction');
     expect(pages[4].bold).toEqual(expect.arrayContaining(['2 ASN.1 structure handling', '2.1 ASN.1 syntax']));
     // The function reference sets its parameters' names in slanted type.
@@ -78,6 +94,27 @@ describe.skipIf(!existsSync(MANUAL))('the Word file of a 36-page manual', () => 
 
   it.skipIf(!hasSoffice || !hasPdftotext)('holds the words pdftotext reads from the PDF', () => {
     const got = words(sofficeConvert(docx, 'docx', 'txt:Text (encoded):UTF8').toString('utf8'));
+    expect(wordF1(got, words(pdftotext(pdf)))).toBeGreaterThanOrEqual(0.99);
+  });
+
+  it('gives the text file and the web page the same paragraphs, a paragraph a line of the text file', () => {
+    const lines = textPages(texts);
+    const html = webPage('m', texts, texts.map((_, i) => i + 1));
+    const htmlPages = html.split('<div class="page">').slice(1).map((p) => [...p.matchAll(/<p [^>]*>(.*?)<\/p>/g)].map((m) => m[1]));
+    expect(lines).toHaveLength(36);
+    expect(htmlPages).toHaveLength(36);
+    for (const [page, counted] of COUNTED) {
+      const n = lines[page - 1].length;
+      expect(Math.abs(n - counted) / counted, `page ${page}: ${n} lines`).toBeLessThanOrEqual(0.2);
+      expect(htmlPages[page - 1]).toHaveLength(n);
+    }
+    expect(lines[3][2]).toMatch(INTRO);
+    // The page's paragraphs in the same order on both (the web page escapes its text).
+    expect(htmlPages[4].map((p) => p.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&'))).toEqual(lines[4]);
+  });
+
+  it.skipIf(!hasPdftotext)('gives the text file the words pdftotext reads from the PDF', () => {
+    const got = words(plainText(texts, texts.map((_, i) => i + 1)).replace(/===== Page \d+ =====/g, ''));
     expect(wordF1(got, words(pdftotext(pdf)))).toBeGreaterThanOrEqual(0.99);
   });
 });

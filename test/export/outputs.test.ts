@@ -65,6 +65,39 @@ describe('the text file', () => {
   });
 });
 
+describe('paragraphs in the text file and the web page', () => {
+  // A bold heading, three justified lines that flow on (a word broken at the first's end), and two
+  // list items, 12 points from baseline to baseline.
+  const flowing: PageText = {
+    lines: [
+      { ...line('Minutes of the meeting', 14, true), base: 100, right: 300 },
+      { ...line('The budget for the coming year was agreed by the mem-'), base: 120, right: 500 },
+      { ...line('bers of the board after a long talk about the village'), base: 132, right: 500 },
+      { ...line('school.'), base: 144, right: 90 },
+      { ...line('• The roof is mended'), base: 156, right: 300 },
+      { ...line('• The bridge is painted'), base: 168, right: 300 },
+    ].map((l) => ({ ...l, top: l.base - 10, bottom: l.base + 3, cells: [{ text: l.text, x: 0 }] })),
+    size: { w: 595, h: 842 },
+  };
+  const expected = [
+    'Minutes of the meeting',
+    'The budget for the coming year was agreed by the members of the board after a long talk about the village school.',
+    '• The roof is mended',
+    '• The bridge is painted',
+  ];
+
+  it('puts a paragraph on one line of the text file, its broken word healed, headings and list items on their own', () => {
+    expect(plainText([flowing], [1]).split('\r\n')).toEqual(expected);
+  });
+
+  it('makes a paragraph of the web page of each, at its first line\'s size and weight', () => {
+    const html = webPage('m', [flowing], [1]);
+    expect([...html.matchAll(/<p [^>]*>(.*?)<\/p>/g)].map((m) => m[1])).toEqual(expected);
+    expect(html).toContain(`<p dir="auto" style="font-size:14.0px;font-weight:700">${expected[0]}</p>`);
+    expect(html).toContain(`<p dir="auto" style="font-size:12.0px">${expected[1]}</p>`);
+  });
+});
+
 describe('the web page', () => {
   const html = webPage('Q&A "notes"', [{ lines: [line('small', 6), line('<b>big</b> & co', 50, true), line('mid', 11.26)], size: { w: 1, h: 1 } }, page('two')], [1, 4]);
 
