@@ -12,6 +12,22 @@ export const TOAST_MS = 2600;
 
 export const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * Resolves once the next frame has reached the screen (a task after its animation frame), or after
+ * BUSY_DELAY_MS where no frame comes, as on a hidden page.
+ */
+function nextFrameShown(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, BUSY_DELAY_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 export { errorText } from './errors';
 
 /**
@@ -118,10 +134,9 @@ export async function busy<T>(msg: string, fn: () => Promise<T> | T): Promise<Ou
   running++;
   for (const fn of onStart) fn();
   try {
-    // Let the overlay reach the screen before heavy work holds the thread.
-    await wait(BUSY_DELAY_MS);
-    // Any operation may need the PDF libraries, which the home screen does without.
-    await loadEngine();
+    // Let the overlay reach the screen before heavy work holds the thread; any operation may need
+    // the PDF libraries, which the home screen does without.
+    await Promise.all([nextFrameShown(), loadEngine()]);
     return { ok: true, value: await fn() };
   } catch (err) {
     fail(err);

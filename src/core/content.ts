@@ -28,8 +28,16 @@ export class ContentError extends Error {}
 const WHITE = new Set([0, 9, 10, 12, 13, 32]);
 const DELIM = new Set([40, 41, 60, 62, 91, 93, 123, 125, 47, 37]);
 
-const isWhite = (c: number) => WHITE.has(c);
-const isRegular = (c: number) => !WHITE.has(c) && !DELIM.has(c);
+/** Each byte's class, looked up rather than searched for: content streams run to megabytes. */
+const CLASS = new Uint8Array(256).map((_, c) => (WHITE.has(c) ? 1 : DELIM.has(c) ? 2 : 0));
+/** Each byte's value as a hex digit, or 255. */
+const HEX = new Uint8Array(256).map((_, c) => {
+  const v = parseInt(String.fromCharCode(c), 16);
+  return Number.isNaN(v) ? 255 : v;
+});
+
+const isWhite = (c: number) => CLASS[c] === 1;
+const isRegular = (c: number) => CLASS[c] === 0;
 
 const latin1 = (b: Uint8Array, from: number, to: number) => {
   let s = '';
@@ -132,8 +140,8 @@ class Lexer {
     while (this.pos < b.length && b[this.pos] !== 62) {
       const c = b[this.pos++];
       if (isWhite(c)) continue;
-      const v = parseInt(String.fromCharCode(c), 16);
-      if (Number.isNaN(v)) bad = true;
+      const v = HEX[c];
+      if (v === 255) bad = true;
       digits.push(v);
     }
     if (this.pos >= b.length) throw new ContentError('A hex string in the page content never ends.');

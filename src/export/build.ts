@@ -1,6 +1,6 @@
 // Building the outputs of an export: the chosen pages' PDF first, then the chosen format from it.
 import type { OutputFile } from '../app/context';
-import { rebuild } from '../core';
+import { load, rebuild } from '../core';
 import { pictureEncoder } from '../platform/picture-encoder';
 import type { Surface } from '../platform/pictures';
 import { openPdf, type RendererDoc } from '../platform/renderer';
@@ -66,11 +66,19 @@ async function pagePictures(
   }
 }
 
+/** Formats made from the pages' text alone, which read the chosen pages and write none of them. */
+const TEXT_FORMATS = new Set(['txt', 'html', 'docx', 'xlsx']);
+
 export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const { fmt, name, pages, progress } = job;
   const format = formatOf(fmt);
   if (!format) throw new Error('Unknown format');
-  const chosen = await rebuild(job.bytes, pages);
+  // Text is read from the document as it is when every page is chosen in order: a copy of them
+  // would only cost a parse and a save of every page.
+  const fromStart = TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
+  const whole = fromStart ? await load(job.bytes) : null;
+  const asIs = whole !== null && whole.getPageCount() === pages.length;
+  const chosen = asIs ? job.bytes : await rebuild(job.bytes, pages);
   const file = (bytes: Uint8Array): OutputFile => ({ name: `${name}.${extOf(fmt)}`, bytes, mime: MIME[fmt] });
   if (fmt === 'pdf') return [file(chosen)];
 
@@ -97,7 +105,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
     }
     if (fmt === 'pptx') return [file(await buildSlides(doc, job.dpi, progress, job.b64, onSmaller))];
 
-    const texts = await readPageTexts(doc, chosen, progress);
+    const texts = await readPageTexts(doc, asIs ? whole : await load(chosen), progress);
     const numbers = pages.map((i) => i + 1);
     if (fmt === 'txt') return [file(textFile(texts, numbers))];
     if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers)))];

@@ -1,5 +1,6 @@
 // Reading the visible text of every page of a renderer document, for the text outputs and the writers.
-import { fontDescriptors, load, pageOf, paintAfterTextIn, readHidden, type PdfBox } from '../core';
+import type { PDFDocument } from 'pdf-lib';
+import { fontDescriptors, pageOf, paintAfterTextIn, readHidden, type PdfBox } from '../core';
 import type { HiddenArea } from '../core/hidden';
 import { canvasToImg } from '../platform/pictures';
 import type { RendererDoc } from '../platform/renderer';
@@ -34,12 +35,11 @@ async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea
 const AT_ONCE = 2;
 
 /**
- * The `PageText` of each page of `doc`, which was opened from `bytes` (the chosen pages' PDF, whose
- * pages carry their painted-over areas).
+ * The `PageText` of each page of `doc`; `pdf` is the same document as the PDF engine reads it, whose
+ * pages carry their painted-over areas and their content.
  */
-export async function readPageTexts(doc: RendererDoc, bytes: Uint8Array, progress: Progress): Promise<PageText[]> {
+export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress: Progress): Promise<PageText[]> {
   const n = doc.numPages;
-  const pdf = await load(bytes);
   const fonts = fontDescriptors(pdf);
   const descriptors = (name: string) => fonts.get(name);
   const out: PageText[] = new Array<PageText>(n);

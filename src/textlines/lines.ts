@@ -252,6 +252,17 @@ function finish(b: Building): TextLine {
   return line;
 }
 
+/** The piece's matrix in `view` where it reads level and left to right there, with text of a size to keep; else null. */
+function levelIn(item: RawPiece, view: readonly number[]): number[] | null {
+  if (!item.str) return null;
+  const m = compose(item.transform, view);
+  const [a, b, c, d] = m;
+  return Math.hypot(c, d) < MIN_SIZE || !(a > 0) || Math.abs(b) > LEVEL * Math.hypot(a, b) ? null : m;
+}
+
+/** Whether any of the pieces would make a line in `view`: where none reads level, there is nothing to build. */
+export const anyLevelIn = (items: readonly RawPiece[], view: readonly number[]): boolean => items.some((p) => levelIn(p, view) !== null);
+
 /**
  * The lines of a page from its pieces in the renderer's order. `view` maps PDF space to seen
  * points (the viewport at scale 1); `styleOf` tells a piece's font.
@@ -259,11 +270,8 @@ function finish(b: Building): TextLine {
 export function buildLines(items: readonly RawPiece[], view: readonly number[], styleOf: (p: RawPiece) => FontStyle): LineList {
   const kept: Kept[] = [];
   items.forEach((item, i) => {
-    if (!item.str) return;
-    const [a, b, c, d, e, f] = compose(item.transform, view);
-    const size = Math.hypot(c, d);
-    if (size < MIN_SIZE || !(a > 0) || Math.abs(b) > LEVEL * Math.hypot(a, b)) return;
-    kept.push({ str: item.str, x: e, base: f, size, w: item.width || 0, n: i + 1, style: styleOf(item) });
+    const m = levelIn(item, view);
+    if (m) kept.push({ str: item.str, x: m[4], base: m[5], size: Math.hypot(m[2], m[3]), w: item.width || 0, n: i + 1, style: styleOf(item) });
   });
 
   const built: Building[] = [];

@@ -2,7 +2,7 @@
 import { normAngle } from '../core/angle';
 import type { FontDescriptor } from '../core/fonts';
 import type { PieceMark } from '../core/remove';
-import { buildLines, fontStyle, type FontStyle, type LineList, type RawPiece } from './lines';
+import { anyLevelIn, buildLines, fontStyle, type FontStyle, type LineList, type RawPiece } from './lines';
 
 export interface TextStyles { [fontKey: string]: { fontFamily?: string } | undefined }
 
@@ -96,8 +96,10 @@ export async function readableLines(page: RendererPage, descriptors?: Descriptor
   let turned = false;
   const own = normAngle(page.rotate);
   let rotation = own;
+  const { pieces } = await textContent(page);
   for (const r of [0, 90, 180, 270]) {
-    if (r === own) continue;
+    // A view in which no piece reads level gives no text, so it cannot read better.
+    if (r === own || !anyLevelIn(pieces, page.getViewport({ scale: 1, rotation: r }).transform)) continue;
     const list = await pageLines(page, r, descriptors);
     if (amount(list) > MORE * amount(best)) {
       best = list;
