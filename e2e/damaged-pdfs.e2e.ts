@@ -3,7 +3,7 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import { MUTATIONS, mutate, plainPdf } from '../test/helpers/mutants';
+import { MUTATIONS, jpegSegment, mutate, picture, picturedPdf, plainPdf } from '../test/helpers/mutants';
 import { docBytes, expectTitle, file, openApp, pick, tempFile, waitIdle } from './helpers';
 
 const hasTools = !spawnSync('pdfinfo', ['-v']).error && !spawnSync('qpdf', ['--version']).error;
@@ -89,4 +89,19 @@ test.describe('damaged and unusual PDFs', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('a photo that cannot be decoded is written again, every page comes in, and the toast says so', async ({ page }) => {
+    test.skip(!hasTools, 'poppler-utils or qpdf is not installed');
+    const bytes = mutate(await picturedPdf(), picture(/DCTDecode/, jpegSegment(0xc4, (seg) => seg.fill(255, 1, 17))));
+    expect(qpdfCheck(bytes)).not.toBe('sound');
+    await openApp(page);
+    await pick(page, 'fileIn', [file('Photos.pdf', bytes, 'application/pdf')]);
+    await expect(page.locator('#toast')).toHaveText('Some pictures in this PDF were damaged: what could be read of them is kept, and the rest shows grey.');
+    await expectTitle(page, 'Photos  ·  3 pages');
+    await waitIdle(page);
+    const kept = await docBytes(page);
+    expect(qpdfCheck(kept)).toBe('sound');
+    expect(popplerPages(kept)).toBe(3);
+    await page.screenshot({ path: test.info().outputPath('damaged-photo.png') });
+  });
 });

@@ -18,12 +18,15 @@ const QUALITY = 0.9;
 /** A notice about how a file came in stays up long enough to be read. */
 const NOTICE_MS = 4500;
 
-export type PdfRead = { pdf: Uint8Array } | { many: PictureItem[]; encrypted: boolean };
+/** A PDF the writer reads (with the number of its damaged pictures written again), or its pages drawn. */
+export type PdfRead = { pdf: Uint8Array; pictures?: number } | { many: PictureItem[]; encrypted: boolean };
 
 /** Said when an encrypted PDF had to come in as pictures after all. */
 export const UNDECRYPTED = "Opened as page pictures: this PDF's encryption could not be removed.";
 /** Said when a damaged PDF had to come in as pictures to keep every page. */
 export const DAMAGED = 'Opened as page pictures: this PDF is damaged, so its text can no longer be selected.';
+/** Said when pictures inside a PDF were damaged and had to be written again. */
+export const DAMAGED_PICTURES = 'Some pictures in this PDF were damaged: what could be read of them is kept, and the rest shows grey.';
 
 /** The pages the renderer shows in the bytes; null when it cannot open them. */
 async function seenPages(bytes: Uint8Array): Promise<number | null> {
@@ -71,7 +74,7 @@ export async function readPdf(file: File): Promise<PdfRead> {
   // The writer may read a damaged file with pages missing or values the tools cannot use:
   // it is mended or repaired until it holds every page the renderer shows, or else drawn.
   const copy = doc?.isEncrypted ? null : await soundPdf(bytes, readers, doc);
-  if (copy?.whole) return { pdf: copy.bytes };
+  if (copy?.whole) return { pdf: copy.bytes, pictures: copy.pictures };
   if (doc?.isEncrypted) encrypted = true;
   let cancelled = false;
   // The renderer asks until the password is right; the last one given is the right one.
@@ -92,7 +95,7 @@ export async function readPdf(file: File): Promise<PdfRead> {
     return await drawnPages(pdf, file.name, encrypted ? password : null, bytes);
   } catch (err) {
     // Pages the renderer counts but cannot draw: the writer's best copy holds what there is.
-    if (copy && !(err instanceof Cancelled)) return { pdf: copy.bytes };
+    if (copy && !(err instanceof Cancelled)) return { pdf: copy.bytes, pictures: copy.pictures };
     throw err;
   } finally {
     await pdf?.destroy();
@@ -127,7 +130,10 @@ export async function fileToItems(file: File, note: (msg: string) => void = () =
   if (OFFICE.test(file.name)) throw new Error(officeMessage(file.name));
   if (file.type === 'application/pdf' || /\.pdf$/i.test(file.name)) {
     const r = await readPdf(file);
-    if ('pdf' in r) return [{ pdf: r.pdf }];
+    if ('pdf' in r) {
+      if (r.pictures) note(DAMAGED_PICTURES);
+      return [{ pdf: r.pdf }];
+    }
     note(r.encrypted ? UNDECRYPTED : DAMAGED);
     return r.many;
   }

@@ -20,9 +20,11 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 import { Inflate, unzlibSync } from 'fflate';
+import pako from 'pako';
 import { load, save } from './assemble';
 import { ContentError, joinBytes, parseContent } from './content';
-import { shallowPdf } from './shallow';
+import { mendPictures } from './picture-mend';
+import { MAX_DEPTH, shallowPdf } from './shallow';
 import { xrefHolds, xrefStreamsSane } from './xref';
 
 /** Values a page takes from the nodes above it when it has none of its own. */
@@ -110,33 +112,47 @@ function walk(ctx: PDFContext, root: PDFRef): { leaves: Leaf[]; nodes: PDFRef[];
   return { leaves, nodes: [...nodes.keys()], faults, lost };
 }
 
-/** The data a deflated stream holds, as far as it can be read (a reader shows what it decodes), and whether that is all of it. */
+/**
+ * The data of a deflated stream as far as it reads, and whether that is all of it. Whole means
+ * whole to zlib, which other programs use: the lenient inflater here reads some damaged data
+ * through, and what it reads of such data is taken as what there is.
+ */
 function inflated(data: Uint8Array): { data: Uint8Array; whole: boolean } {
   try {
-    return { data: unzlibSync(data), whole: true };
+    return { data: pako.inflate(data), whole: true };
   } catch {
     /* damaged: take what comes before the damage */
   }
+  try {
+    return { data: unzlibSync(data), whole: false };
+  } catch {
+    /* broken off: what came before the break follows */
+  }
   const parts: Uint8Array[] = [];
-  const inflate = new Inflate((chunk) => parts.push(chunk));
+  const stream = new Inflate((chunk) => parts.push(chunk));
   try {
     // Past the two bytes of the zlib header; the raw deflate data follows.
-    inflate.push(data.subarray(2), true);
+    stream.push(data.subarray(2), true);
   } catch {
     /* what came before the damage is kept */
   }
   return { data: joinBytes(parts), whole: false };
 }
 
-/** A stream's data as readers decode it, whether it decodes whole, or null when no filter here undoes it. */
-function decoded(ctx: PDFContext, stream: PDFRawStream): { data: Uint8Array; whole: boolean } | null {
+/**
+ * A stream's data as readers decode it, and whether it decodes whole. A filter no reader knows
+ * (a damaged name) is taken for deflate when its data inflates whole, as it mostly was; otherwise
+ * such a stream draws nothing.
+ */
+function decoded(ctx: PDFContext, stream: PDFRawStream): { data: Uint8Array; whole: boolean } {
   const filter = ctx.lookup(stream.dict.get(name('Filter')));
   const flate = filter instanceof PDFName ? filter : filter instanceof PDFArray && filter.size() === 1 ? ctx.lookup(filter.get(0)) : null;
   if (flate === name('FlateDecode') && !stream.dict.has(name('DecodeParms'))) return inflated(stream.contents);
   try {
     return { data: decodePDFRawStream(stream).decode(), whole: true };
   } catch {
-    return null;
+    const d = inflated(stream.contents);
+    return { data: d.whole ? d.data : new Uint8Array(0), whole: false };
   }
 }
 
@@ -170,8 +186,6 @@ function mendContents(ctx: PDFContext, dict: PDFDict): number {
   let whole = true;
   for (const item of kept) {
     const d = decoded(ctx, ctx.lookup(item) as PDFRawStream);
-    // A filter not undone here: the streams are left as they are.
-    if (!d) return fixes && setContents(ctx, dict, kept, fixes);
     data.push(d.data, Uint8Array.of(0x0a));
     whole &&= d.whole;
   }
@@ -235,31 +249,33 @@ const NOT_HEX = /[^0-9A-Fa-f]/g;
  */
 function mendValues(ctx: PDFContext, top: PDFObject): number {
   let fixes = 0;
-  const mend = (v: PDFObject): PDFObject | undefined => {
+  const mend = (v: PDFObject, depth: number): PDFObject | undefined => {
     if (v instanceof PDFHexString && /[^0-9A-Fa-f\s]/.test(v.asString())) return PDFHexString.of(v.asString().replace(NOT_HEX, ''));
     if (v instanceof PDFRef && ctx.lookup(v) === undefined) return PDFNull;
+    // Deeper than anything real: other programs refuse the whole object.
+    if (depth > MAX_DEPTH && (v instanceof PDFDict || v instanceof PDFArray)) return PDFNull;
     return undefined;
   };
   // With a stack of its own: values may be nested deeply.
-  const stack: PDFObject[] = [top];
+  const stack: [PDFObject, number][] = [[top, 1]];
   while (stack.length) {
-    const v = stack.pop()!;
+    const [v, depth] = stack.pop()!;
     const dict = v instanceof PDFRawStream ? v.dict : v instanceof PDFDict ? v : null;
     if (dict) {
       for (const [k, x] of dict.entries()) {
-        const m = mend(x);
+        const m = mend(x, depth + 1);
         if (m === PDFNull) dict.delete(k);
         else if (m) dict.set(k, m);
-        else stack.push(x);
+        else stack.push([x, depth + 1]);
         if (m) fixes++;
       }
     } else if (v instanceof PDFArray) {
       for (let i = 0; i < v.size(); i++) {
-        const m = mend(v.get(i));
+        const m = mend(v.get(i), depth + 1);
         if (m) {
           v.set(i, m);
           fixes++;
-        } else stack.push(v.get(i));
+        } else stack.push([v.get(i), depth + 1]);
       }
     }
   }
@@ -277,6 +293,15 @@ function mendObjects(ctx: PDFContext): number {
     if (obj instanceof PDFInvalidObject) {
       ctx.assign(ref, PDFNull);
       fixes++;
+      continue;
+    }
+    if (obj instanceof PDFHexString) {
+      // An object that is a hex string: a damaged dictionary's "<<" mostly, whose text follows.
+      const wrapper = ctx.obj([obj]);
+      if (mendValues(ctx, wrapper)) {
+        ctx.assign(ref, wrapper.get(0));
+        fixes++;
+      }
       continue;
     }
     fixes += mendValues(ctx, obj);
@@ -349,7 +374,7 @@ export function loadPicked(bytes: Uint8Array): Promise<PDFDocument> {
  * The bytes as the writer takes them, mended where needed, with their page count; null when it
  * cannot read them, or some of their pages.
  */
-async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes: Uint8Array; pages: number } | null> {
+async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<Copy | null> {
   let doc = opened;
   try {
     doc ??= await loadPicked(bytes);
@@ -361,15 +386,19 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<{ bytes:
     const { fixes, lost } = mendPages(doc);
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
-    return { bytes: fixes || !xrefHolds(bytes) ? await save(doc) : bytes, pages };
+    const pictures = await mendPictures(doc.context);
+    return { bytes: fixes || pictures || !xrefHolds(bytes) ? await save(doc) : bytes, pages, pictures };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;
   }
 }
 
+/** A copy the writer read, with its pages and the number of damaged pictures written again in it. */
+interface Copy { bytes: Uint8Array; pages: number; pictures: number }
+
 /** A copy for the writer: `whole` when it holds every page the renderer shows. */
-export interface SoundCopy { bytes: Uint8Array; pages: number; whole: boolean }
+export interface SoundCopy extends Copy { whole: boolean }
 
 /**
  * A copy of the PDF that every tool can work on, best first: the bytes themselves when they are
@@ -392,6 +421,6 @@ export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: 
     () => null,
   );
   if (repaired && repaired.pages >= seen) return { ...repaired, whole: true };
-  const best = [direct, repaired].reduce<{ bytes: Uint8Array; pages: number } | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
+  const best = [direct, repaired].reduce<Copy | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
   return best && { ...best, whole: false };
 }

@@ -1,3 +1,5 @@
+import pako from 'pako';
+
 // Cross-reference streams the writer would read for ever. The writer reads a stream's entries
 // with loops bounded only by the field widths (/W) and entry counts (/Size, /Index) the file
 // states: one damaged number there (a width of 99999999999) holds the page for hours. Such a
@@ -60,6 +62,9 @@ function wordAt(bytes: Uint8Array, word: string, from: number): number {
   return -1;
 }
 
+/** What a section whose table is damaged gives for its trailer. */
+const BROKEN = '\u0000';
+
 /** Cross-reference sections followed back through /Prev at most; no real file has more updates. */
 const MAX_SECTIONS = 64;
 
@@ -98,24 +103,86 @@ function tableAt(bytes: Uint8Array, at: number): { entries: Map<number, number>;
   const entries = new Map<number, number>();
   const re = /(\d+)\s+(\d+)\s*[\r\n]+((?:\d{10} \d{5} [nf]\s*)*)/y;
   re.lastIndex = t.indexOf('xref') + 4;
+  let end = re.lastIndex;
   for (;;) {
-    while (/\s/.test(t[re.lastIndex] ?? '')) re.lastIndex++;
+    while (/\s/.test(t[end] ?? '')) end++;
+    re.lastIndex = end;
     const m = re.exec(t);
     if (!m) break;
+    end = re.lastIndex;
     const rows = m[3].match(/\d{10} \d{5} [nf]/g) ?? [];
     rows.forEach((row, k) => {
       if (row.endsWith('n')) entries.set(Number(m[1]) + k, Number(row.slice(0, 10)));
     });
   }
-  const trailer = /trailer\s*<<([\s\S]*?)>>\s*(startxref|$)/.exec(t.slice(re.lastIndex))?.[1] ?? '';
+  // A row that is no entry ends the table before its trailer: the table is damaged.
+  const rest = t.slice(end);
+  if (!/^\s*trailer/.test(rest)) return { entries, trailer: BROKEN };
+  const trailer = /trailer\s*<<([\s\S]*?)>>\s*(startxref|$)/.exec(rest)?.[1] ?? '';
   return { entries, trailer };
 }
 
+/** Undoes the PNG predictors on rows of `columns` bytes, one byte a sample, as cross-reference streams use them. */
+function unpredicted(data: Uint8Array, columns: number): Uint8Array {
+  const rows = Math.floor(data.length / (columns + 1));
+  const out = new Uint8Array(rows * columns);
+  for (let y = 0; y < rows; y++) {
+    const kind = data[y * (columns + 1)];
+    for (let x = 0; x < columns; x++) {
+      const raw = data[y * (columns + 1) + 1 + x];
+      const left = x ? out[y * columns + x - 1] : 0;
+      const up = y ? out[(y - 1) * columns + x] : 0;
+      const corner = x && y ? out[(y - 1) * columns + x - 1] : 0;
+      const p = left + up - corner;
+      const paeth = Math.abs(p - left) <= Math.abs(p - up) && Math.abs(p - left) <= Math.abs(p - corner) ? left : Math.abs(p - up) <= Math.abs(p - corner) ? up : corner;
+      const pred = [0, left, up, (left + up) >> 1, paeth][kind] ?? 0;
+      out[y * columns + x] = (raw + pred) & 255;
+    }
+  }
+  return out;
+}
+
+/** The objects a cross-reference stream at `at` lists at offsets of their own, and its dictionary; null when it is none this reads. */
+function streamAt(bytes: Uint8Array, at: number): { entries: Map<number, number>; trailer: string } | null {
+  const body = text(bytes, at, at + 4096);
+  const s = /^\s*\d+\s+\d+\s+obj\s*<<([\s\S]*?)>>\s*stream(\r\n|\n|\r)/.exec(body);
+  if (!s || !/\/Type\s*\/XRef\b/.test(s[1])) return null;
+  const dict = s[1];
+  const widths = numbers(dict, 'W') ?? [];
+  const length = direct(dict, 'Length');
+  if (widths.length !== 3 || length === null || length < 0 || !/\/Filter\s*\/FlateDecode/.test(dict)) return null;
+  const start = at + s.index + s[0].length;
+  let data: Uint8Array;
+  try {
+    data = pako.inflate(bytes.subarray(start, start + length));
+  } catch {
+    return null;
+  }
+  const predictor = direct(dict, 'Predictor') ?? 1;
+  const row = widths.reduce((a, w) => a + w, 0);
+  if (predictor >= 10) data = unpredicted(data, direct(dict, 'Columns') ?? row);
+  const index = numbers(dict, 'Index') ?? [0, direct(dict, 'Size') ?? 0];
+  const field = (at: number, w: number) => {
+    let v = 0;
+    for (let k = 0; k < w; k++) v = v * 256 + data[at + k];
+    return v;
+  };
+  const entries = new Map<number, number>();
+  let pos = 0;
+  for (let k = 0; k + 1 < index.length; k += 2) {
+    for (let n = 0; n < index[k + 1] && pos + row <= data.length; n++, pos += row) {
+      const type = widths[0] ? field(pos, widths[0]) : 1;
+      if (type === 1) entries.set(index[k] + n, field(pos + widths[0], widths[1]));
+    }
+  }
+  return { entries, trailer: dict };
+}
+
 /**
- * Whether the file's cross-reference tables hold: every object they list starts where they say,
- * and every stream's direct length ends at its `endstream`. The writer reads past such damage by
- * scanning the objects; a file with it is written afresh, so that other programs need not. Only
- * tables are checked; a file whose sections are streams is taken as it reads.
+ * Whether the file's cross-reference sections hold: every object they list at an offset starts
+ * there, and every stream's direct length ends at its `endstream`. The writer reads past such
+ * damage by scanning the objects; a file with it is written afresh, so that other programs need
+ * not. A cross-reference stream this cannot read is taken as it reads.
  */
 export function xrefHolds(bytes: Uint8Array): boolean {
   if (!xrefFound(bytes)) return false;
@@ -124,8 +191,9 @@ export function xrefHolds(bytes: Uint8Array): boolean {
   const seen = new Set<number>();
   for (let k = 0; at !== null && k < MAX_SECTIONS && !seen.has(at); k++) {
     seen.add(at);
-    const section = tableAt(bytes, at);
+    const section = tableAt(bytes, at) ?? streamAt(bytes, at);
     if (!section) return true;
+    if (section.trailer === BROKEN) return false;
     for (const [num, offset] of section.entries) if (!objectAt(bytes, offset, num)) return false;
     at = direct(section.trailer, 'Prev');
   }

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { load, loadPicked } from '../../src/core';
 import { mendPages, soundPdf } from '../../src/core/mend';
 import { MAX_DEPTH, shallowPdf } from '../../src/core/shallow';
-import { MUTATIONS, editPage, mutate, nested, pageObjects, plainPdf, setEntry, type PdfObjects } from '../helpers/mutants';
+import { MUTATIONS, editPage, jpegSegment, mutate, nested, pageObjects, picture, picturedPdf, plainPdf, setEntry, type PdfObjects } from '../helpers/mutants';
 import { OPERATIONS } from '../helpers/operations';
 import { nodeReaders } from '../helpers/readers';
 
@@ -106,7 +106,7 @@ describe('cutting deep nesting', () => {
   });
 });
 
-describe.skipIf(!hasPoppler || !hasQpdf)('a page whose drawing is damaged', () => {
+describe.skipIf(!hasPoppler || !hasQpdf)('a file the writer reads past its damage', () => {
   /** The first page's content stream, rewritten by `edit` (its body between "stream" and "endstream"). */
   const firstContents = (edit: (dict: string, data: string) => [string, string]) => (p: PdfObjects) => {
     const page = p.objs.get(pageObjects(p)[0]) ?? '';
@@ -120,6 +120,10 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a page whose drawing is damaged', () =
   const firstDrawing = (edit: (ops: string) => string) =>
     firstContents((dict, data) => [dict.replace(/\/Filter\s*\/FlateDecode/, ''), edit(inflateSync(Buffer.from(data, 'latin1')).toString('latin1'))]);
   const objects = (m: (p: PdfObjects) => PdfObjects) => (b: Uint8Array) => mutate(b, m);
+  /** The file's text changed by `edit`, byte offsets and all as they fall. */
+  const raw = (edit: (text: string) => string) => (b: Uint8Array) => new Uint8Array(Buffer.from(edit(Buffer.from(b).toString('latin1')), 'latin1'));
+  /** The same document written with its objects packed in object streams. */
+  const packed = async (b: Uint8Array) => (await load(b)).save();
   it.each([
     ['contents that are no stream', objects((p) => editPage(p, 0, (d) => setEntry(d, 'Contents', '[ 1 0 R ]')))],
     ['a deflated content stream cut short', objects(firstContents((dict, data) => [dict, data.slice(0, Math.floor(data.length / 2))]))],
@@ -139,14 +143,48 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a page whose drawing is damaged', () =
     ['drawing instructions with a bad hex string', objects(firstDrawing((ops) => ops.replace('ET', '<4g> Tj ET')))],
     ['drawing instructions with a stray ">"', objects(firstDrawing((ops) => ops.replace('BT', 'BT > >')))],
     ['drawing instructions whose last string never ends', objects(firstDrawing((ops) => `${ops}\n(never ends`))],
+    ['a cross-reference row that is damaged', raw((t) => t.replace('0000000000 65535 f ', '000000000 65535 f  '))],
+    ['an object whose "<<" lost a "<"', objects((p) => {
+      const n = Math.max(...p.objs.keys()) + 1;
+      p.objs.set(n, '\n<A /Note (kept) >\n');
+      return editPage(p, 1, (d) => setEntry(d, 'PieceInfo', `${n} 0 R`));
+    })],
+    ['an object stream whose length runs past its end', async (b: Uint8Array) => raw((t) => t.replace(/(\/Type \/ObjStm[\s\S]*?)\/Length (\d+)/, (_, head: string, n: string) => `${head}/Length ${Number(n) + 9}`))(await packed(b))],
   ])('with %s keeps every page, and every operation on it is sound', async (_, damage) => {
-    const bytes = damage(await plainPdf());
+    const bytes = await damage(await plainPdf());
     expect(popplerPages(bytes)).toBe(3);
     const copy = await soundPdf(bytes, readers);
     expect(copy).toMatchObject({ whole: true, pages: 3 });
     expect(qpdfCheck(copy!.bytes)).toBe('sound');
     expect(popplerText(copy!.bytes)).toMatch(/Page 2 words here[\s\S]*Page 3 words here/);
     for (const [what, op] of OPERATIONS) expect(qpdfCheck(await op(copy!.bytes, 3)), what).toBe('sound');
+  });
+});
+
+describe.skipIf(!hasPoppler || !hasQpdf)('a PDF whose pictures are damaged', () => {
+  it.each([
+    ['a photo whose code tables are bogus', picture(/DCTDecode/, jpegSegment(0xc4, (seg) => seg.fill(255, 1, 17))), 'grey'],
+    ['a photo whose frame uses a table it never defines', picture(/DCTDecode/, jpegSegment(0xc0, (seg) => (seg[8] = 3))), 'grey'],
+    ['a photo cut short', picture(/DCTDecode/, (jpg) => jpg.slice(0, Math.floor(jpg.length * 0.7))), 'grey'],
+    ['a photo whose end marker is lost', picture(/DCTDecode/, (jpg) => jpg.slice(0, -2)), 'photo'],
+  ])('with %s keeps every page and writes the picture again, and every operation on it is sound', async (_, damage, becomes) => {
+    const bytes = mutate(await picturedPdf(), damage);
+    expect(qpdfCheck(bytes)).not.toBe('sound');
+    expect(popplerPages(bytes)).toBe(3);
+    const copy = await soundPdf(bytes, readers);
+    expect(copy).toMatchObject({ whole: true, pages: 3, pictures: 1 });
+    expect(qpdfCheck(copy!.bytes)).toBe('sound');
+    expect(popplerText(copy!.bytes)).toMatch(/Page 1 words here[\s\S]*Page 2 words here[\s\S]*Page 3 words here/);
+    const images = execFileSync('pdfimages', ['-list', temp(copy!.bytes)], { encoding: 'utf8' });
+    // A stand-in is one grey sample; a photo that decodes keeps its size.
+    if (becomes === 'grey') expect(images).toMatch(/^\s+1\s+0\s+image\s+1\s+1\s+gray/m);
+    else expect(images).toMatch(/^\s+1\s+0\s+image\s+64\s+48\s+rgb\s+3\s+8\s+jpeg/m);
+    for (const [what, op] of OPERATIONS) expect(qpdfCheck(await op(copy!.bytes, 3)), what).toBe('sound');
+  });
+
+  it('that are sound are left as they are', async () => {
+    const bytes = await picturedPdf();
+    expect(await soundPdf(bytes, readers)).toMatchObject({ bytes, pictures: 0 });
   });
 });
 

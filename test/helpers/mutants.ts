@@ -1,6 +1,8 @@
 // Damaged and unusual PDFs made from a real one: its objects are rewritten as text and the file is
 // written again with a fresh cross-reference table, so that every reader finds each object.
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
+import { makeJpeg } from './jpeg';
+import { halvesPng } from './pages';
 
 const latin1 = (b: Uint8Array) => Buffer.from(b).toString('latin1');
 
@@ -97,3 +99,39 @@ export const MUTATIONS: Record<string, Mutation> = {
 export function mutate(bytes: Uint8Array, m: Mutation): Uint8Array {
   return writeObjects(m(readObjects(bytes)));
 }
+
+/** Three pages of text, each with a photo (a JPEG) and a drawing (a deflated picture). */
+export async function picturedPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const jpg = await doc.embedJpg(makeJpeg(64, 48, '#3366cc'));
+  const png = await doc.embedPng(halvesPng(64, 48));
+  for (let i = 1; i <= 3; i++) {
+    const page = doc.addPage([300, 400]);
+    page.drawText(`Page ${i} words here`, { x: 40, y: 300, size: 18, font });
+    page.drawImage(jpg, { x: 40, y: 100, width: 96, height: 72 });
+    page.drawImage(png, { x: 160, y: 100, width: 96, height: 72 });
+  }
+  return doc.save({ useObjectStreams: false });
+}
+
+/** The picture whose dictionary matches `kind`, its data changed by `edit`. */
+export const picture = (kind: RegExp, edit: (data: Uint8Array) => Uint8Array): Mutation => (p) => {
+  const [n, body] = [...p.objs].find(([, b]) => /\/Subtype\s*\/Image/.test(b) && kind.test(b))!;
+  const m = /^([\s\S]*?)stream\n([\s\S]*)\nendstream\s*$/.exec(body)!;
+  const data = latin1(edit(new Uint8Array(Buffer.from(m[2], 'latin1'))));
+  p.objs.set(n, `${m[1].replace(/\/Length \d+/, `/Length ${data.length}`)}stream\n${data}\nendstream\n`);
+  return p;
+};
+
+/** The JPEG with the segment of marker `marker` changed by `edit` (given the segment's bytes after its length). */
+export const jpegSegment = (marker: number, edit: (seg: Uint8Array) => void) => (jpg: Uint8Array): Uint8Array => {
+  const out = jpg.slice();
+  for (let i = 2; i < out.length; i += 2 + ((out[i + 2] << 8) | out[i + 3])) {
+    if (out[i + 1] === marker) {
+      edit(out.subarray(i + 4));
+      return out;
+    }
+  }
+  throw new Error(`no marker ${marker.toString(16)}`);
+};
