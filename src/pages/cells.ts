@@ -41,12 +41,16 @@ export function markPage(i: number, on: boolean): void {
  * Canvases given back by cells far from the screen, kept to paint the next cells that come near.
  * A canvas keeps its drawing context, and the memory behind it, for as long as it lives, even
  * shrunk to one pixel; new ones for every painting would leave that to the next collection.
+ * Only canvases that were drawn on are kept: a placeholder has no context to save.
  */
 const spare: HTMLCanvasElement[] = [];
-const SPARE_MAX = 8;
+const drawn = new WeakSet<HTMLCanvasElement>();
+/** About as many pictures as small pages near the screen hold, so that a screen scrolled reuses them all. */
+const SPARE_MAX = 64;
 
-/** Keeps the canvas's drawing context for the next painting; its pixels go at once. */
+/** Keeps a drawn canvas's context for the next painting; its pixels go at once. */
 function giveBack(canvas: HTMLCanvasElement) {
+  if (!drawn.has(canvas)) return;
   canvas.width = canvas.height = 1;
   if (spare.length < SPARE_MAX) spare.push(canvas);
 }
@@ -86,6 +90,7 @@ export async function paintPage(
     if (gen !== S.gen) throw new Error('stale');
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
+    drawn.add(canvas);
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
