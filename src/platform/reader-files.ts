@@ -100,29 +100,23 @@ export async function readerState(): Promise<ReaderState> {
 export const FILLING = 'filling';
 
 /**
- * Streams one file into the store, counting its bytes as they pass: nothing of it is gathered
- * here, so a large file neither sits in this page's memory nor makes work for its collector.
+ * Puts one file into the store as it arrives. The store is given the response itself: a body
+ * piped through a stream of the page's own (to count its bytes) is gathered in this page on the
+ * way, and the reader's files then stayed in its memory, some thirty megabytes, after they were kept.
  */
-async function fetchInto(cache: Cache, url: string, counted: (n: number) => void): Promise<void> {
+async function fetchInto(cache: Cache, url: string): Promise<void> {
   // Asked for past the offline worker (which leaves this mark alone), so that the worker holds no
   // request open while megabytes arrive: a newer version waiting for it takes over at once.
   const res = await fetch(`${url}?${FILLING}`, { cache: 'no-store' });
   if (!res.ok || !res.body) throw new Error(`${url}: ${res.status}`);
-  const counting = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, out) {
-      counted(chunk.length);
-      out.enqueue(chunk);
-    },
-  });
-  const headers = { 'Content-Type': res.headers.get('Content-Type') ?? 'application/octet-stream' };
-  await cache.put(url, new Response(res.body.pipeThrough(counting), { headers }));
+  await cache.put(url, res);
 }
 
 let getting: Promise<void> | null = null;
 
 /**
- * Fetches the files not kept yet, reporting the bytes through the state; resolves once all are
- * kept. Fails with `NEEDS_CONNECTION` when they cannot be fetched; the next call tries again.
+ * Fetches the files not kept yet, adding each one's bytes to the state once it is kept; resolves
+ * once all are kept. Fails with `NEEDS_CONNECTION` when they cannot be fetched; the next call tries again.
  */
 export function getReaderReady(): Promise<void> {
   getting ??= (async () => {
@@ -138,11 +132,8 @@ export function getReaderReady(): Promise<void> {
           have += f.bytes;
           continue;
         }
-        const before = have;
-        await fetchInto(cache, url, (n) => update({ have: (have += n) }));
-        // Served sizes can differ from the listed ones: the count goes on from the listed size.
-        have = before + f.bytes;
-        update({ have });
+        await fetchInto(cache, url);
+        update({ have: (have += f.bytes) });
       }
       update({ ready: true, fetching: false, have });
       void dropOlderStores();
