@@ -1,6 +1,11 @@
 // Shared steps of the benchmarks that measure the built app in a real browser.
 import { chromium, type Browser } from '@playwright/test';
 import { spawn } from 'node:child_process';
+import { READER_FILES } from '../tools/ocr-files';
+
+/** The text reader's files as served, the ones Chromium fetches: it runs the relaxed-SIMD core. */
+export const readerFiles = (): string[] =>
+  READER_FILES.filter((f) => !f.core || f.core === 'relaxed-simd').map((f) => `lib/ocr/${f.path}`);
 
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 

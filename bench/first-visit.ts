@@ -16,8 +16,7 @@ import { devices, type Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { READER_FILES } from '../tools/ocr-files';
-import { browserBench, median } from './browser';
+import { browserBench, median, readerFiles } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4391;
@@ -73,15 +72,15 @@ async function start(browser: Browser, url: string): Promise<{ files: string[]; 
   home = true;
   const shownAt = await page.evaluate(() => performance.now());
   // Until the offline worker has kept the app, and the text reader's files are kept too.
-  await page.evaluate(async () => {
+  await page.evaluate(async (files) => {
     await navigator.serviceWorker.ready;
     for (;;) {
       const names = await caches.keys();
       const reader = names.find((n) => n.startsWith('docuvo-text-reader-'));
-      if (reader && (await (await caches.open(reader)).keys()).length >= 4) return;
+      if (reader && (await (await caches.open(reader)).keys()).length >= files) return;
       await new Promise((r) => setTimeout(r, 200));
     }
-  });
+  }, readerFiles().length);
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
   const after = tasks.filter((t) => t.start + t.duration > shownAt);
@@ -101,15 +100,13 @@ browserBench(dist, port, async (browser, url) => {
     tasks = r.tasks;
   }
   const kept = precached();
-  // Chromium runs the relaxed-SIMD core.
-  const readerFiles = READER_FILES.filter((f) => !f.core || f.core === 'relaxed-simd').map((f) => `lib/ocr/${f.path}`);
   console.log('\nfirst visit (measured browser run, 412 × 915 at 2.625)');
   row('bytes before the home screen answers', kb(sizeOf(first)), `aim ≤ 709 KB${sizeOf(first).gz <= 709 * 1024 ? '  ok' : '  MISSED'}`);
   row(`  files: ${first.length}`, '');
   const k = sizeOf(kept);
   row(`bytes kept before all but text reading works offline`, mb(k), `aim ≤ 4 MB${k.gz <= 4 * 2 ** 20 ? '  ok' : '  MISSED'}`);
   row(`  files: ${kept.length}, fonts: ${kept.filter((f) => /\.woff2?$/.test(f)).map((f) => f.split('.').pop()).join(' ')}`, '');
-  row('text reader fetched afterwards (this browser\'s core)', mb(sizeOf(readerFiles)));
+  row('text reader fetched afterwards (this browser\'s core)', mb(sizeOf(readerFiles())));
   const worst = median(longest);
   row(`longest task after the home screen, 4× CPU (median of ${runs})`, `${worst.toFixed(0)} ms`, `aim ≤ 50 ms${worst <= 50 ? '  ok' : '  MISSED'}`);
   row('  each run', longest.map((ms) => ms.toFixed(0)).join(' ') + ' ms');

@@ -14,18 +14,20 @@
  * of the renderer process that holds the app's page, the renderer's worker threads included; its
  * peak, sampled after every fourth scroll step, is what the aims are compared with. It is printed
  * again after scrolling and a forced collection, and the GPU process and the whole browser are
- * printed beside it.
+ * printed beside it. Each pass starts in a new browser profile and waits, before it opens the
+ * document, until the offline worker has kept the app and the text reader's files, as on every
+ * visit after the first (what the first visit itself costs is `npm run bench:start`'s part).
  *
  *   npm run bench:pages
  */
 import { devices, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { makePdf } from '../test/helpers/pdf';
-import { browserBench, median } from './browser';
+import { browserBench, median, readerFiles } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4390;
@@ -89,12 +91,23 @@ function memory(): Procs {
 
 type Shell = { __docuvo: { ctx: { setBytes(b: Uint8Array): Promise<void> } } };
 
-/** Opens the bytes through `setBytes` and answers the milliseconds until the first cell is painted. */
-async function firstPaint(page: Page, url: string, b64: string): Promise<number> {
+/**
+ * Serves `bytes` from the build's folder under a name of its own, so that the page fetches them
+ * as a file: handing them over as text would leave megabytes of decoding garbage in the page.
+ */
+function serveFile(bytes: Uint8Array, name: string): string {
+  writeFileSync(join(dist, name), bytes);
+  served.push(name);
+  return name;
+}
+const served: string[] = [];
+
+/** Opens the served file through `setBytes` and answers the milliseconds until the first cell is painted. */
+async function firstPaint(page: Page, url: string, file: string): Promise<number> {
   await page.goto(url);
   await page.waitForSelector('#empty');
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+  return page.evaluate(async (file) => {
+    const bytes = new Uint8Array(await (await fetch(file, { cache: 'no-store' })).arrayBuffer());
     const { ctx } = (window as unknown as Shell).__docuvo;
     const painted = new Promise<number>((resolve) => {
       new MutationObserver((_, obs) => {
@@ -107,7 +120,22 @@ async function firstPaint(page: Page, url: string, b64: string): Promise<number>
     const t0 = performance.now();
     await ctx.setBytes(bytes);
     return (await painted) - t0;
-  }, b64);
+  }, file);
+}
+
+/**
+ * Waits until the offline worker has kept the app and the text reader's files, as on every visit
+ * after the first: the one-time download is measured by the first-visit benchmark.
+ */
+async function firstVisitDone(page: Page): Promise<void> {
+  await page.evaluate(async (files) => {
+    await navigator.serviceWorker.ready;
+    for (;;) {
+      const reader = (await caches.keys()).find((n) => n.startsWith('docuvo-text-reader-'));
+      if (reader && (await (await caches.open(reader)).keys()).length >= files) return;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }, readerFiles().length);
 }
 
 interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: number; size: [number, number] }
@@ -116,11 +144,13 @@ interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: numbe
  * Opens the document in the view, then scrolls from top to bottom a screen at a time; each step
  * waits until every cell on screen is painted. Memory is sampled after each step.
  */
-async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid', b64: string): Promise<Pass> {
+async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid', file: string): Promise<Pass> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript((view) => localStorage.setItem('view', view), view);
-  await firstPaint(page, url, b64);
+  await page.goto(url);
+  await firstVisitDone(page);
+  await firstPaint(page, url, file);
   const cdp = await context.newCDPSession(page);
   const peak: Procs = { renderer: 0, gpu: 0, all: 0 };
   const sample = () => {
@@ -178,11 +208,11 @@ function pdftoppm(pdf: string, [w, h]: [number, number]): number {
 
 const row = (label: string, value: string, aim = '') => console.log(`  ${label.padEnd(58)} ${value.padStart(14)}  ${aim}`);
 
-browserBench(dist, port, async (browser, url) => {
+async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  const small = Buffer.from(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`))).toString('base64');
-  const big = Buffer.from(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`))).toString('base64');
+  const small = serveFile(await makePdf(Array.from({ length: 3 }, (_, i) => `page ${i + 1}`)), 'bench-3.pdf');
+  const big = serveFile(await makePdf(Array.from({ length: 300 }, (_, i) => `page ${i + 1}`)), 'bench-300.pdf');
   await firstPaint(page, url, small); // warm-up
   const t3: number[] = [];
   const t300: number[] = [];
@@ -203,10 +233,10 @@ browserBench(dist, port, async (browser, url) => {
       const bytes = await bookPdf(n);
       const file = join(dir, `book-${n}.pdf`);
       writeFileSync(file, bytes);
-      const b64 = Buffer.from(bytes).toString('base64');
+      const book = serveFile(bytes, `bench-book-${n}.pdf`);
       for (const view of ['grid', 'pages'] as const) {
         const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
-        const p = await scrollPass(browser, url, view, b64);
+        const p = await scrollPass(browser, url, view, book);
         const aim = view === 'grid' ? 400 : 300;
         const ok = p.peak.renderer <= aim * 2 ** 20;
         console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
@@ -224,5 +254,13 @@ browserBench(dist, port, async (browser, url) => {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+browserBench(dist, port, async (browser, url) => {
+  try {
+    await measure(browser, url);
+  } finally {
+    for (const name of served) unlinkSync(join(dist, name));
   }
 });
