@@ -1,7 +1,7 @@
 // A batch of full-size shots made into pages in workers: the pages come in the batch's order, the
 // page keeps drawing meanwhile, the overlay counts the shots, and a shot that cannot be made leaves
 // the batch as it was.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { imageSizes } from '../test/helpers/pdf';
 import { BATCH_H, BATCH_W, batchPhoto as photo, dialogs, docBytes, file, openApp, pick, type Pt } from './helpers';
 
@@ -41,15 +41,52 @@ async function watchDrawing(page: Page) {
     });
 }
 
-test('five shots become five pages in order, made in workers while the page keeps drawing', async ({ page }) => {
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  /** Wall time and the thread's own time, in microseconds. */
+  dur?: number;
+  tdur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Traces the browser while `run` runs and gives the longest task the page's thread ran meanwhile, in
+ * milliseconds of that thread's own time. Wall time is given too: on a busy machine a task also waits
+ * for a core, and the page's thread shares the cores with the workers it started.
+ */
+async function longestPageTask(browser: Browser, page: Page, run: () => Promise<void>): Promise<{ own: number; wall: number }> {
+  await browser.startTracing(page, { categories: ['toplevel', '__metadata'] });
+  await run();
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  const main = new Set(traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  // What the thread runs outside any other event: its tasks, and the promise callbacks run after them.
+  const tasks: TraceEvent[] = [];
+  const ends = new Map<string, number>();
+  for (const e of traceEvents.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts)) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ts < (ends.get(thread) ?? -Infinity)) continue;
+    tasks.push(e);
+    ends.set(thread, e.ts + (e.dur ?? 0));
+  }
+  expect(tasks.length, "the trace shows the tasks of the page's thread").toBeGreaterThan(0);
+  return { own: Math.max(...tasks.map((e) => e.tdur ?? e.dur ?? 0)) / 1000, wall: Math.max(...tasks.map((e) => e.dur ?? 0)) / 1000 };
+}
+
+test('five shots become five pages in order, made in workers while the page keeps drawing', async ({ page, browser }) => {
   test.setTimeout(120000);
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await openApp(page);
   await addPhotos(page, 5);
   const stop = await watchDrawing(page);
-  await page.locator('#scDone').click();
-  await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)');
+  const task = await longestPageTask(browser, page, async () => {
+    await page.locator('#scDone').click();
+    await expect(page.locator('#toast')).toHaveText('Added 5 scanned page(s)');
+  });
   const { gap, msgs } = await stop();
   await expect(page.locator('#scanView')).toBeHidden();
 
@@ -60,9 +97,11 @@ test('five shots become five pages in order, made in workers while the page keep
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
   expect(workers.filter((u) => /scan-worker/.test(u))).toHaveLength(Math.min(4, cores));
   expect(msgs).toEqual(expect.arrayContaining(['Making pages… 1 of 5', 'Making pages… 3 of 5', 'Making pages… 5 of 5']));
-  expect(gap).toBeLessThan(100);
+  // The page's thread is never kept from drawing by the batch: no task of its own runs 50 ms (a long
+  // task), measured in its own time, which a busy machine does not stretch as it does frame gaps.
+  expect(task.own).toBeLessThan(50);
   const made = await page.evaluate(() => performance.getEntriesByName('scan pages: make pictures').map((e) => e.duration));
-  console.log(`making 5 pages of ${W} px in ${Math.min(4, cores)} workers: pictures in ${made.map((d) => d.toFixed(0)).join(', ')} ms; longest gap between two frames ${gap.toFixed(0)} ms`);
+  console.log(`making 5 pages of ${W} px in ${Math.min(4, cores)} workers: pictures in ${made.map((d) => d.toFixed(0)).join(', ')} ms; longest task of the page's thread ${task.own.toFixed(0)} ms of its own time (${task.wall.toFixed(0)} ms on the clock); longest gap between two frames ${gap.toFixed(0)} ms`);
 });
 
 test('without OffscreenCanvas the batch is made on the page\'s thread, in the same order', async ({ page }) => {
