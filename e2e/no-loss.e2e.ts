@@ -144,6 +144,9 @@ test('Back while files are being added with nothing open stays in the app, and t
   expect(page.url()).toContain('localhost');
   await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
   await expectTitle(page, 'Slow  ·  2 pages');
+  // The title shows before the adding has ended (the change is still being kept), and a Back under
+  // a running operation only keeps the app: the next Back is the one that goes home.
+  await waitIdle(page);
   // The entry is in place for the open document: Back goes home, not out of the app.
   await page.goBack();
   await expect(page.locator('#empty')).toBeVisible();

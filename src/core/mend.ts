@@ -10,10 +10,13 @@ import {
   PDFName,
   PDFNull,
   PDFNumber,
+  PDFObjectParser,
   PDFPageLeaf,
   PDFPageTree,
+  PDFParser,
   PDFRawStream,
   PDFRef,
+  PDFWriter,
   decodePDFRawStream,
   type PDFContext,
   type PDFDocument,
@@ -24,6 +27,7 @@ import pako from 'pako';
 import { load, save } from './assemble';
 import { ContentError, joinBytes, parseContent } from './content';
 import { mendPictures } from './picture-mend';
+import { salvagedText } from './salvage';
 import { MAX_DEPTH, shallowPdf } from './shallow';
 import { xrefHolds, xrefStreamsSane } from './xref';
 
@@ -202,6 +206,31 @@ function setContents(ctx: PDFContext, dict: PDFDict, streams: PDFRef[], fixes: n
   return fixes;
 }
 
+/** The kinds of resources, each a dictionary of named ones. */
+const RESOURCE_KINDS = ['Font', 'XObject', 'ExtGState', 'ColorSpace', 'Pattern', 'Shading', 'Properties'];
+
+/**
+ * The page's resources as readers take them: resources that are no dictionary are none, and so is
+ * a kind of them that is no dictionary. Gives the number of changes.
+ */
+function mendResources(ctx: PDFContext, dict: PDFDict, entry: PDFObject | undefined): number {
+  if (entry === undefined) return 0;
+  const resources = ctx.lookup(entry);
+  if (!(resources instanceof PDFDict)) {
+    dict.set(name('Resources'), ctx.obj({}));
+    return 1;
+  }
+  let fixes = 0;
+  for (const kind of RESOURCE_KINDS) {
+    const v = resources.get(name(kind));
+    if (v !== undefined && !(ctx.lookup(v) instanceof PDFDict)) {
+      resources.delete(name(kind));
+      fixes++;
+    }
+  }
+  return fixes;
+}
+
 /** Mends one page in place; gives the number of values it changed. */
 function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
   let fixes = 0;
@@ -235,6 +264,12 @@ function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
     fixes++;
   }
   fixes += mendContents(ctx, dict);
+  fixes += mendResources(ctx, dict, value('Resources'));
+  // Kids that are no list: a page, as readers take it, whose /Kids would make others take it for a node.
+  if (dict.has(name('Kids'))) {
+    dict.delete(name('Kids'));
+    fixes++;
+  }
   if (dict.get(name('Parent')) !== leaf.parent) fixes++;
   return fixes;
 }
@@ -283,18 +318,38 @@ function mendValues(ctx: PDFContext, top: PDFObject): number {
 }
 
 /**
- * Gives every stream whose /Length is not a number its length as one, makes every object the
- * writer could not read null, as readers take it (written back as it was, it would stay damaged),
- * and mends the values within every object and the trailer.
+ * Reads again, as other readers do, every object the writer could not read; what even so reads as
+ * nothing becomes null (written back as it was, it would stay damaged). Gives the number of them.
+ */
+function salvageObjects(ctx: PDFContext): number {
+  let fixes = 0;
+  for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFInvalidObject)) continue;
+    const raw = (obj as unknown as { data: Uint8Array }).data;
+    // A page's dictionary is short; a long object is past reading again.
+    const text = raw.length <= MAX_SALVAGED ? salvagedText(String.fromCharCode(...raw)) : null;
+    let value: PDFObject = PDFNull;
+    if (text !== null) {
+      try {
+        value = PDFObjectParser.forBytes(Uint8Array.from(text, (c) => c.charCodeAt(0) & 255), ctx).parseObject();
+      } catch {
+        /* nothing a reader takes */
+      }
+    }
+    ctx.assign(ref, value);
+    fixes++;
+  }
+  return fixes;
+}
+
+/**
+ * Gives every stream whose /Length is not a number its length as one, reads again every object
+ * the writer could not read, and mends the values within every object and the trailer.
  */
 function mendObjects(ctx: PDFContext): number {
   let fixes = 0;
+  fixes += salvageObjects(ctx);
   for (const [ref, obj] of ctx.enumerateIndirectObjects()) {
-    if (obj instanceof PDFInvalidObject) {
-      ctx.assign(ref, PDFNull);
-      fixes++;
-      continue;
-    }
     if (obj instanceof PDFHexString) {
       // An object that is a hex string: a damaged dictionary's "<<" mostly, whose text follows.
       const wrapper = ctx.obj([obj]);
@@ -374,7 +429,7 @@ export function loadPicked(bytes: Uint8Array): Promise<PDFDocument> {
  * The bytes as the writer takes them, mended where needed, with their page count; null when it
  * cannot read them, or some of their pages.
  */
-async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<Copy | null> {
+async function mended(bytes: Uint8Array, opened?: PDFDocument, afresh = false): Promise<Copy | null> {
   let doc = opened;
   try {
     doc ??= await loadPicked(bytes);
@@ -387,11 +442,61 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument): Promise<Copy | n
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
     const pictures = await mendPictures(doc.context);
-    return { bytes: fixes || pictures || !xrefHolds(bytes) ? await save(doc) : bytes, pages, pictures };
+    return { bytes: afresh || fixes || pictures || !xrefHolds(bytes) ? await save(doc) : bytes, pages, pictures };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;
   }
+}
+
+/** The longest object read again when the writer could not read it. */
+const MAX_SALVAGED = 1 << 16;
+
+/** Nodes followed up from a page for the values it takes from above; no real tree is deeper. */
+const MAX_LEVELS = 64;
+
+/**
+ * The file with a fresh page tree holding every page object the writer reads in it, in the order
+ * of their numbers, as readers rebuild a damaged file whose tree or catalog is lost. What the
+ * writer reads before a part it cannot parse at all is taken. Null when it finds no page.
+ */
+async function rebuiltTree(bytes: Uint8Array): Promise<Uint8Array | null> {
+  if (!xrefStreamsSane(bytes)) return null;
+  const parser = PDFParser.forBytesWithOptions(bytes, Infinity, false, false);
+  // The parser's own context holds the objects it read even when it gives up later on.
+  const ctx = (parser as unknown as { context: PDFContext }).context;
+  await parser.parseDocument().catch(() => undefined);
+  salvageObjects(ctx);
+  const pages = [...ctx.enumerateIndirectObjects()]
+    .filter((e): e is [PDFRef, PDFDict] => e[1] instanceof PDFDict && ctx.lookup(e[1].get(name('Type'))) === name('Page'))
+    .sort((a, b) => a[0].objectNumber - b[0].objectNumber);
+  if (!pages.length) return null;
+  const tree = PDFPageTree.withContext(ctx);
+  const treeRef = ctx.register(tree);
+  for (const [, page] of pages) {
+    // What the page took from the nodes above it, now that it hangs from the new root alone.
+    const seen = new Set<string>();
+    let up = page.get(name('Parent'));
+    for (let k = 0; up instanceof PDFRef && k < MAX_LEVELS && !seen.has(up.tag); k++) {
+      seen.add(up.tag);
+      const node = ctx.lookup(up);
+      if (!(node instanceof PDFDict)) break;
+      for (const key of INHERITED) {
+        const v = node.get(name(key));
+        if (v !== undefined && !page.has(name(key))) page.set(name(key), v);
+      }
+      up = node.get(name('Parent'));
+    }
+    page.set(name('Parent'), treeRef);
+  }
+  tree.set(name('Kids'), ctx.obj(pages.map(([ref]) => ref)));
+  tree.set(name('Count'), PDFNumber.of(pages.length));
+  for (const [ref, obj] of ctx.enumerateIndirectObjects()) if (obj instanceof PDFPageTree && ref !== treeRef) ctx.delete(ref);
+  const root = ctx.trailerInfo.Root;
+  const catalog = root ? ctx.lookup(root) : undefined;
+  if (catalog instanceof PDFDict && ctx.lookup(catalog.get(name('Type'))) === name('Catalog')) catalog.set(name('Pages'), treeRef);
+  else ctx.trailerInfo.Root = ctx.register(ctx.obj({ Type: 'Catalog', Pages: treeRef }));
+  return PDFWriter.forContext(ctx, Infinity).serializeToBuffer();
 }
 
 /** A copy the writer read, with its pages and the number of damaged pictures written again in it. */
@@ -414,13 +519,19 @@ export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: 
   const input = shallow ?? bytes;
   // Set free of what exhausted it, the renderer may find more pages too.
   const seen = Math.max((await readers.seen(bytes)) ?? 1, shallow ? ((await readers.seen(shallow)) ?? 0) : 0);
-  const direct = await mended(input, shallow ? undefined : opened);
+  // Nesting cut out may leave brackets that no longer pair: the writer's reading is written afresh.
+  const direct = await mended(input, shallow ? undefined : opened, !!shallow);
   if (direct && direct.pages >= seen) return { ...direct, whole: true };
   const repaired = await readers.repair(input).then(
     (b) => mended(b),
     () => null,
   );
   if (repaired && repaired.pages >= seen) return { ...repaired, whole: true };
-  const best = [direct, repaired].reduce<Copy | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
+  const rebuilt = await rebuiltTree(input).then(
+    (b) => b && mended(b),
+    () => null,
+  );
+  if (rebuilt && rebuilt.pages >= seen) return { ...rebuilt, whole: true };
+  const best = [direct, repaired, rebuilt].reduce<Copy | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
   return best && { ...best, whole: false };
 }

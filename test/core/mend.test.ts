@@ -8,6 +8,7 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { load, loadPicked } from '../../src/core';
 import { mendPages, soundPdf } from '../../src/core/mend';
+import { salvagedText } from '../../src/core/salvage';
 import { MAX_DEPTH, shallowPdf } from '../../src/core/shallow';
 import { MUTATIONS, editPage, jpegSegment, mutate, nested, pageObjects, picture, picturedPdf, plainPdf, setEntry, type PdfObjects } from '../helpers/mutants';
 import { OPERATIONS } from '../helpers/operations';
@@ -143,6 +144,7 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a file the writer reads past its damag
     ['drawing instructions with a bad hex string', objects(firstDrawing((ops) => ops.replace('ET', '<4g> Tj ET')))],
     ['drawing instructions with a stray ">"', objects(firstDrawing((ops) => ops.replace('BT', 'BT > >')))],
     ['drawing instructions whose last string never ends', objects(firstDrawing((ops) => `${ops}\n(never ends`))],
+    ['a kind of resources that is no dictionary', objects((p) => editPage(p, 0, (d) => d.replace(/\/XObject <<\s*>>/, '/XObject <>')))],
     ['a cross-reference row that is damaged', raw((t) => t.replace('0000000000 65535 f ', '000000000 65535 f  '))],
     ['an object whose "<<" lost a "<"', objects((p) => {
       const n = Math.max(...p.objs.keys()) + 1;
@@ -157,6 +159,36 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a file the writer reads past its damag
     expect(copy).toMatchObject({ whole: true, pages: 3 });
     expect(qpdfCheck(copy!.bytes)).toBe('sound');
     expect(popplerText(copy!.bytes)).toMatch(/Page 2 words here[\s\S]*Page 3 words here/);
+    for (const [what, op] of OPERATIONS) expect(qpdfCheck(await op(copy!.bytes, 3)), what).toBe('sound');
+  });
+});
+
+describe.skipIf(!hasPoppler || !hasQpdf)('a file whose page objects or tree the writer cannot read, with no repairing tool to hand', () => {
+  const noRepair = { seen: readers.seen, repair: () => Promise.reject(new Error('no repair')) };
+  const ALL = /Page 1 words here[\s\S]*Page 2 words here[\s\S]*Page 3 words here/;
+  const pagesNode = (p: PdfObjects) => [...p.objs].find(([, body]) => /\/Type\s*\/Pages\b/.test(body))![0];
+  it.each([
+    ['a page whose media box reads 1e12', (p: PdfObjects) => editPage(p, 0, (d) => setEntry(d, 'MediaBox', '[0 0 1e12 1e12]')), 3, ALL],
+    // Its drawing is read as part of its resources, here as by other readers: the page comes in blank.
+    ['a page whose resources end in a stray byte', (p: PdfObjects) => editPage(p, 1, (d) => d.replace(/>>\s*\/MediaBox/, '>~\n/MediaBox')), 3, /Page 1 words here[\s\S]*Page 3 words here/],
+    ['a page tree whose kids are damaged', (p: PdfObjects) => {
+      const n = pagesNode(p);
+      p.objs.set(n, p.objs.get(n)!.replace(/\/Kids \[[^\]]*\]/, '/Kids [ 1 0 Z ]'));
+      return p;
+    }, 3, ALL],
+    // Other readers show the one page the catalog names; every page of the file comes in here.
+    ['a catalog whose page tree is a page', (p: PdfObjects) => {
+      const [n, body] = [...p.objs].find(([, b]) => /\/Type\s*\/Catalog/.test(b))!;
+      p.objs.set(n, body.replace(/\/Pages \d+ 0 R/, `/Pages ${pageObjects(p)[1]} 0 R`));
+      return p;
+    }, 1, ALL],
+  ])('with %s comes in with every page, and every operation on it is sound', async (_, damage, shown, text) => {
+    const bytes = mutate(await plainPdf(), damage);
+    expect(popplerPages(bytes)).toBe(shown);
+    const copy = await soundPdf(bytes, noRepair);
+    expect(copy).toMatchObject({ whole: true, pages: 3 });
+    expect(qpdfCheck(copy!.bytes)).toBe('sound');
+    expect(popplerText(copy!.bytes)).toMatch(text);
     for (const [what, op] of OPERATIONS) expect(qpdfCheck(await op(copy!.bytes, 3)), what).toBe('sound');
   });
 });
@@ -208,5 +240,22 @@ describe('reading the cross-reference', () => {
     await expect(loadPicked(wide)).rejects.toThrow(/XRef/);
     const copy = await soundPdf(wide, readers);
     expect(copy?.pages ?? 0).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('reading again an object the writer gave up on', () => {
+  it.each([
+    ['a damaged number', '<< /MediaBox [0 0 1e12 1e12] /Rotate 90 >>', '<< /MediaBox [ 0 0 null null ] /Rotate 90 >>'],
+    ['what stands where a key should', '<< /A 1 2 /B 3 0 R >>', '<< /A 1 /B 3 0 R >>'],
+    ['a stray byte where a dictionary ends', '<< /R << /F 1 >~ /C [ 4 0 R ] >>', '<< /R << /F 1 /C [ 4 0 R ] >> >>'],
+    ['a string that never ends', '<< /T (open >>', '<< /T (open >>) >>'],
+    ['a hex string with stray characters', '<< /H <4z1> >>', '<< /H <41> >>'],
+    ['a stray closing bracket', '[ 1 ] ] 2', '[ 1 ] 2'],
+  ])('takes %s as readers do', (_, text, read) => {
+    expect(salvagedText(text)!.replace(/\s+/g, ' ').trim()).toBe(read);
+  });
+
+  it('leaves a stream alone', () => {
+    expect(salvagedText('<< /Length 3 >>\nstream\nabc\nendstream')).toBeNull();
   });
 });
