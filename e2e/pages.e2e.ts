@@ -477,6 +477,24 @@ test.describe('full pages and small pages', () => {
     await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
     const painted = () => page.locator('#pages .pg[data-painted]').count();
     expect(await painted()).toBeLessThanOrEqual(4);
+    // The cell shows the finished picture handed over whole, not a canvas that was drawn on (which
+    // would hold the pixels twice and a drawing context besides); it still looks like the page.
+    const shown = await cells(page).first().locator('canvas').evaluate((c: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      [copy.width, copy.height] = [c.width, c.height];
+      const g = copy.getContext('2d')!;
+      g.drawImage(c, 0, 0);
+      const px = g.getImageData(0, 0, c.width, c.height).data;
+      let [ink, white] = [0, 0];
+      for (let i = 0; i < px.length; i += 4) {
+        if (px[i] < 100 && px[i + 3] === 255) ink++;
+        else if (px[i] > 250 && px[i + 3] === 255) white++;
+      }
+      return { context: c.getContext('2d') !== null, ink, white: white / (c.width * c.height) };
+    });
+    expect(shown).toMatchObject({ context: false });
+    expect(shown.ink).toBeGreaterThan(100);
+    expect(shown.white).toBeGreaterThan(0.9);
     await tagCanvas(cells(page).first());
     await cells(page).last().evaluate((el) => el.scrollIntoView());
     await expect(cells(page).last()).toHaveAttribute('data-painted', '1');

@@ -38,40 +38,48 @@ export function markPage(i: number, on: boolean): void {
 }
 
 /**
- * Canvases given back by cells far from the screen, kept to paint the next cells that come near.
- * A canvas keeps its drawing context, and the memory behind it, for as long as it lives, even
- * shrunk to one pixel; new ones for every painting would leave that to the next collection.
- * Only canvases that were drawn on are kept: a placeholder has no context to save.
+ * Pages are drawn on canvases that are never shown, one for each painting under way, and the
+ * cell is handed the finished picture. A canvas that is drawn on and shown holds its pixels
+ * twice (once more for the screen), and its drawing context stays until the next collection.
  */
-const spare: HTMLCanvasElement[] = [];
-const drawn = new WeakSet<HTMLCanvasElement>();
-/** About as many pictures as small pages near the screen hold, so that a screen scrolled reuses them all. */
-const SPARE_MAX = 64;
+const drawing: HTMLCanvasElement[] = [];
+const pictures = new WeakSet<HTMLCanvasElement>();
 
-/** Keeps a drawn canvas's context for the next painting; its pixels go at once. */
-function giveBack(canvas: HTMLCanvasElement) {
-  if (!drawn.has(canvas)) return;
-  canvas.width = canvas.height = 1;
-  if (spare.length < SPARE_MAX) spare.push(canvas);
+/** A canvas that shows `bitmap`, taken over whole: no drawing context and no second copy. */
+function shownPicture(bitmap: ImageBitmap): HTMLCanvasElement {
+  const c = newSurface(bitmap.width, bitmap.height);
+  const g = c.getContext('bitmaprenderer');
+  if (g) g.transferFromImageBitmap(bitmap);
+  else {
+    ctx2d(c).drawImage(bitmap, 0, 0);
+    bitmap.close();
+  }
+  pictures.add(c);
+  return c;
+}
+
+/** Lets go of the pixels of a canvas taken out of its cell now, not at the next collection. */
+function empty(canvas: HTMLCanvasElement) {
+  if (pictures.has(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+  else canvas.width = canvas.height = 1;
 }
 
 /**
- * Gives a painted cell's pixels back: its canvas makes way for one of the same size that is never
- * drawn on, so the cell keeps its shape and the layout does not move.
+ * Gives a painted cell's pixels back: its canvas makes way for one of the same size that shows
+ * nothing, so the cell keeps its shape and the layout does not move.
  */
 export function releaseCell(cell: HTMLElement): void {
   const canvas = cell.querySelector('canvas');
   if (!canvas) return;
   canvas.replaceWith(newSurface(canvas.width, canvas.height));
-  giveBack(canvas);
+  empty(canvas);
   delete cell.dataset.painted;
 }
 
 /**
  * Paints the page of `cell` at the scale `scaleFor` gives for the page's seen size, unless a
- * newer drawing generation has begun. The page is drawn on a spare canvas where there is one,
- * which then takes the place of the cell's own. Failures leave the cell as it was; the answer
- * says whether the page was painted.
+ * newer drawing generation has begun. Failures leave the cell as it was; the answer says
+ * whether the page was painted.
  */
 export async function paintPage(
   S: DocumentState,
@@ -81,7 +89,7 @@ export async function paintPage(
 ): Promise<boolean> {
   const shown = cell.querySelector('canvas');
   if (!shown) return false;
-  const canvas = spare.pop() ?? shown;
+  const canvas = drawing.pop() ?? document.createElement('canvas');
   try {
     if (gen !== S.gen || !S.pdf) throw new Error('stale');
     const page = await S.pdf.getPage(Number(cell.dataset.i) + 1);
@@ -90,17 +98,17 @@ export async function paintPage(
     if (gen !== S.gen) throw new Error('stale');
     canvas.width = Math.max(1, Math.round(viewport.width));
     canvas.height = Math.max(1, Math.round(viewport.height));
-    drawn.add(canvas);
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
-    if (canvas !== shown) {
-      shown.replaceWith(canvas);
-      giveBack(shown);
-    }
+    shown.replaceWith(shownPicture(await createImageBitmap(canvas)));
+    empty(shown);
     return true;
   } catch {
-    if (canvas !== shown) giveBack(canvas);
     return false;
+  } finally {
+    // Its pixels go now; its context stays for the next painting.
+    canvas.width = canvas.height = 1;
+    drawing.push(canvas);
   }
 }
