@@ -1,10 +1,11 @@
 import { expect, test, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
+import jpeg from 'jpeg-js';
 import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
 import { dialogs, expectTitle, fakeBridge, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
-  RTL_LINE, charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
+  A4, RTL_LINE, charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
 } from './export-files';
 
 async function openDoc(page: Page, name: string, bytes: Uint8Array, n: number) {
@@ -198,19 +199,14 @@ test.describe('export of a text PDF', () => {
     let downloads = 0;
     page.on('download', () => downloads++);
     const told = 'Sorry, that did not work:\nThe picture could not be encoded (it may be too large for this phone).';
-    // The encoding worker refuses the third picture, while the fourth page is being drawn.
-    await page.route('**/assets/encode-worker*', (r) =>
-      r.fulfill({
-        contentType: 'text/javascript',
-        body: `let jobs = 0; onmessage = async ({ data: { id, job } }) => {
-          if (++jobs === 3) return postMessage({ id, ok: false, message: ${JSON.stringify(told.split('\n')[1])} });
-          const c = new OffscreenCanvas(job.bitmap.width, job.bitmap.height);
-          c.getContext('bitmaprenderer').transferFromImageBitmap(job.bitmap);
-          const bytes = new Uint8Array(await (await c.convertToBlob({ type: job.type, quality: job.quality })).arrayBuffer());
-          postMessage({ id, ok: true, value: bytes }, [bytes.buffer]);
-        };`,
-      }),
-    );
+    // The drawing workers refuse to encode the third picture, while other pages are being drawn.
+    await page.route('**/assets/draw-worker*', async (r) => {
+      const res = await r.fetch();
+      const refuse = `const own = OffscreenCanvas.prototype.convertToBlob; let refuse = false;
+        self.addEventListener('message', ({ data }) => { if (data && data.job && 'page' in data.job) refuse = data.job.page === 2; });
+        OffscreenCanvas.prototype.convertToBlob = function (...a) { return refuse ? Promise.reject(new Error('refused')) : own.apply(this, a); };\n`;
+      await r.fulfill({ response: res, body: refuse + (await res.text()) });
+    });
     await page.locator('#tExport').click();
     await page.locator('#exRange').click();
     await page.locator('#exRange').fill('1-5');
@@ -219,8 +215,9 @@ test.describe('export of a text PDF', () => {
     await waitIdle(page);
     expect(downloads).toBe(0);
 
-    // Without the worker the pictures are encoded on the page; a failure there ends the export the same way.
-    await page.unroute('**/assets/encode-worker*');
+    // Without workers the pictures are drawn and encoded on the page; a failure there ends the export the same way.
+    await page.unroute('**/assets/draw-worker*');
+    await page.route('**/assets/draw-worker*', (r) => r.abort());
     await page.route('**/assets/encode-worker*', (r) => r.abort());
     await page.evaluate(() => {
       const own = HTMLCanvasElement.prototype.toBlob;
@@ -265,6 +262,44 @@ const ALL_TITLES = [
   'Pictures (JPG)', 'Pictures (PNG)', 'Word (.docx)', 'Excel (.xlsx)', 'PowerPoint (.pptx)', 'Text (.txt)',
   'Web page (.html)', 'PDF – copy of these pages', 'Smaller PDF',
 ];
+
+/** Pages of text with, as page `masked` (from 0), a red box seen through a grey soft mask, which comes out pink. */
+async function maskedPdf(pages: number, masked: number): Promise<Uint8Array> {
+  const doc = await PDFDocument.load(await textPdf(pages - 1));
+  const ctx = doc.context;
+  const mask = ctx.register(
+    ctx.stream('0.5 g 0 0 595 842 re f', {
+      Type: 'XObject', Subtype: 'Form', BBox: [0, 0, 595, 842], Group: { S: 'Transparency', CS: 'DeviceGray' },
+    }),
+  );
+  const page = doc.insertPage(masked, [A4.w, A4.h]);
+  page.node.set(PDFName.of('Resources'), ctx.obj({ ExtGState: { Soft: ctx.obj({ Type: 'ExtGState', SMask: { S: 'Luminosity', G: mask } }) } }));
+  page.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('q /Soft gs 1 0 0 rg 100 200 395 442 re f Q')));
+  return doc.save();
+}
+
+test.describe('pictures drawn several at once', () => {
+  test('come out in page order, each the same as drawn on the page, a page with a soft mask too', async ({ page }) => {
+    const bytes = await maskedPdf(7, 3);
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Masked', bytes, 7);
+    const names = [1, 2, 3, 4, 5, 6, 7].map((i) => `Masked_page00${i}.jpg`);
+    const several = await exportAs(page, { fmt: 'jpg' }, 7);
+    expect(several.map((f) => f.name)).toEqual(names);
+    // The soft mask is drawn: the box is pink, neither red nor missing.
+    const pic = jpeg.decode(several[3].bytes);
+    const at = (pic.height / 2) * pic.width * 4 + (pic.width / 2) * 4;
+    const [r, g, b] = pic.data.subarray(at, at + 3);
+    expect([r > 230, g > 100 && g < 160, b > 100 && b < 160]).toEqual([true, true, true]);
+
+    // The same pages drawn one at a time on the page, where workers cannot be had.
+    await page.route('**/assets/draw-worker*', (r) => r.abort());
+    const alone = await exportAs(page, { fmt: 'jpg' }, 7);
+    expect(alone.map((f) => f.name)).toEqual(names);
+    alone.forEach((f, i) => expect(Buffer.compare(Buffer.from(f.bytes), Buffer.from(several[i].bytes)), names[i]).toBe(0));
+  });
+});
 
 test.describe('the smaller PDF of a scanned document', () => {
   test.describe.configure({ timeout: 180000 });

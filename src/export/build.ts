@@ -7,6 +7,7 @@ import { openPdf, type RendererDoc } from '../platform/renderer';
 import { formatOf } from './formats';
 import { MIME, extOf, pictureName } from './names';
 import { overlapped } from './overlap';
+import { drawPages, startDrawing, type Drawers } from './page-workers';
 import { readPageTexts, type Progress } from './reading';
 import { renderPage, type PictureType } from './render';
 import { verdict, type Level } from './small';
@@ -28,6 +29,8 @@ export interface ExportJob {
   /** Messages for the user that do not stop the export. */
   toast: (msg: string, ms?: number) => void;
   b64: (bytes: Uint8Array) => string;
+  /** Drawing workers started while the pictures were being chosen; closed once the pictures are made. */
+  drawers?: Drawers | null;
 }
 
 /** The smaller PDF's result and a picture made smaller stay up longer than other toasts. */
@@ -36,33 +39,88 @@ const LONG_TOAST = 4500;
 const PICTURE_QUALITY = 0.9;
 
 /**
- * Every page of `doc` as a picture file's bytes, in page order. Encoding a page takes longer than
- * drawing it, and the canvas's own encoder holds the page's thread: so page i is encoded in a worker
- * while page i + 1 is drawn here. At most one page waits on its encoding, which keeps two page
- * pictures in memory at a time. The first failure of either ends the whole export.
+ * Pages `indexes` of `doc` as picture files' bytes, drawn on the page's thread. Encoding a page takes
+ * longer than drawing it, and the canvas's own encoder holds the page's thread: so one page is
+ * encoded in a worker while the next is drawn here. At most one page waits on its encoding, which
+ * keeps two page pictures in memory at a time. The first failure of either ends the whole export.
+ */
+async function drawnHere(
+  doc: RendererDoc,
+  indexes: readonly number[],
+  type: PictureType,
+  dpi: number,
+  tell: (i: number) => void,
+  onSmaller: (dpi: number) => void,
+): Promise<Uint8Array[]> {
+  const free = (c: Surface) => {
+    c.width = c.height = 0;
+  };
+  const draw = (k: number) => {
+    tell(indexes[k]);
+    return renderPage(doc, indexes[k], dpi, { onSmaller });
+  };
+  const encoder = pictureEncoder();
+  const encode = (c: Surface) => encoder.encode(c, MIMES[type], PICTURE_QUALITY).finally(() => free(c));
+  try {
+    return await overlapped(indexes.length, draw, encode, free);
+  } finally {
+    encoder.close();
+  }
+}
+
+const MIMES = { jpg: 'image/jpeg', png: 'image/png' } as const;
+
+/**
+ * Every page of the document in `bytes` (of `n` pages) as a picture file's bytes, in page order:
+ * drawn and encoded by `drawers`, several at once, and on the page's thread where they cannot be.
  */
 async function pagePictures(
-  doc: RendererDoc,
+  bytes: Uint8Array,
+  n: number,
   type: PictureType,
   dpi: number,
   progress: Progress,
   onSmaller: (dpi: number) => void,
+  drawers: Drawers | null,
 ): Promise<Uint8Array[]> {
-  const n = doc.numPages;
-  const free = (c: Surface) => {
-    c.width = c.height = 0;
+  const tell = (i: number) => progress(`Page ${i + 1} of ${n}…`);
+  const opts = { dpi, type: MIMES[type], quality: PICTURE_QUALITY, taking: tell, onSmaller };
+  const out = drawers ? await drawPages(bytes, n, opts, drawers) : new Array<Uint8Array | undefined>(n);
+  const left = [...out.keys()].filter((i) => !out[i]);
+  if (left.length) {
+    const doc = await openPdf(bytes);
+    try {
+      const drawn = await drawnHere(doc, left, type, dpi, tell, onSmaller);
+      left.forEach((i, k) => (out[i] = drawn[k]));
+    } finally {
+      await doc.destroy();
+    }
+  }
+  return out as Uint8Array[];
+}
+
+/** Hears the dpi a page too large was drawn at, and says so once per export, not once per page. */
+function smallerOnce(job: ExportJob): (dpi: number) => void {
+  let told = false;
+  return (dpi) => {
+    if (told) return;
+    told = true;
+    job.toast(`Pages too large for ${job.dpi} dpi were drawn at ${Math.floor(dpi)} dpi.`, LONG_TOAST);
   };
-  const draw = (i: number) => {
-    progress(`Page ${i + 1} of ${n}…`);
-    return renderPage(doc, i, dpi, { onSmaller });
-  };
-  const encoder = pictureEncoder();
-  const mime = type === 'png' ? 'image/png' : 'image/jpeg';
-  const encode = (c: Surface) => encoder.encode(c, mime, PICTURE_QUALITY).finally(() => free(c));
+}
+
+/** The chosen pages as pictures, one file each, named by their page numbers in the open document. */
+async function pictureFiles(job: ExportJob, fmt: PictureType): Promise<OutputFile[]> {
+  const { name, pages } = job;
+  const n = pages.length;
+  // Started before the chosen pages' PDF is made, so that they load the renderer meanwhile.
+  const drawers = job.drawers ?? startDrawing(n, job.bytes.length);
   try {
-    return await overlapped(n, draw, encode, free);
+    const chosen = await rebuild(job.bytes, pages);
+    const drawn = await pagePictures(chosen, n, fmt, job.dpi, job.progress, smallerOnce(job), drawers);
+    return drawn.map((bytes, i) => ({ name: pictureName(name, fmt, pages[i], n === 1), bytes, mime: MIME[fmt] }));
   } finally {
-    encoder.close();
+    drawers?.close();
   }
 }
 
@@ -73,6 +131,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const { fmt, name, pages, progress } = job;
   const format = formatOf(fmt);
   if (!format) throw new Error('Unknown format');
+  if (fmt === 'jpg' || fmt === 'png') return pictureFiles(job, fmt);
   // Text is read from the document as it is when every page is chosen in order: a copy of them
   // would only cost a parse and a save of every page.
   const fromStart = TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
@@ -81,22 +140,10 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const chosen = asIs ? job.bytes : await rebuild(job.bytes, pages);
   const file = (bytes: Uint8Array): OutputFile => ({ name: `${name}.${extOf(fmt)}`, bytes, mime: MIME[fmt] });
   if (fmt === 'pdf') return [file(chosen)];
-
-  // Told once per export, not once per page.
-  let smaller = false;
-  const onSmaller = (dpi: number) => {
-    if (smaller) return;
-    smaller = true;
-    job.toast(`Pages too large for ${job.dpi} dpi were drawn at ${Math.floor(dpi)} dpi.`, LONG_TOAST);
-  };
+  const onSmaller = smallerOnce(job);
 
   const doc = await openPdf(chosen);
   try {
-    const n = doc.numPages;
-    if (fmt === 'jpg' || fmt === 'png') {
-      const drawn = await pagePictures(doc, fmt, job.dpi, progress, onSmaller);
-      return drawn.map((bytes, i) => ({ name: pictureName(name, fmt, pages[i], n === 1), bytes, mime: MIME[fmt] }));
-    }
     if (fmt === 'small') {
       const made = await smallerPdf(doc, chosen, job.level, progress);
       const v = verdict(chosen.length, made.length);

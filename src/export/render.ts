@@ -1,7 +1,7 @@
 // Drawing a page of a renderer document as a picture, and encoding it.
 import { canvasBytes, ctx2d, newSurface, type Surface } from '../platform/pictures';
 import type { RendererDoc } from '../platform/renderer';
-import { pictureSize } from './sizes';
+import { drawPicture } from './drawing';
 
 export interface RenderOptions {
   /** Hears the dpi a page too large for one picture was drawn at instead. */
@@ -16,18 +16,7 @@ export interface RenderOptions {
  */
 export async function renderPage(doc: RendererDoc, index: number, dpi: number, opts: RenderOptions = {}): Promise<Surface> {
   const page = await doc.getPage(index + 1);
-  const one = page.getViewport({ scale: 1 });
-  const size = pictureSize(one.width, one.height, dpi);
-  if (size.dpi < dpi - 1e-9) opts.onSmaller?.(size.dpi);
-  const viewport = page.getViewport({ scale: size.scale });
-  const c = newSurface(size.width, size.height);
-  const g = ctx2d(c, opts.readBack);
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, c.width, c.height);
-  // The picture takes each side to the nearest whole pixel; the page is stretched by that fraction.
-  const fit = [c.width / viewport.width, 0, 0, c.height / viewport.height, 0, 0];
-  await page.render({ canvasContext: g, canvas: c, viewport, transform: fit }).promise;
-  return c;
+  return drawPicture(page, dpi, newSurface, (c) => ctx2d(c, opts.readBack), opts.onSmaller);
 }
 
 export type PictureType = 'jpg' | 'png';

@@ -8,6 +8,7 @@ import { parseRange } from '../core';
 import { buildOutputs } from './build';
 import { FORMATS } from './formats';
 import { cleanName } from './names';
+import { startDrawing, type Drawers } from './page-workers';
 import { DEFAULT_DPI, DPI_CHOICES, LEVEL_CHOICES, selInfo } from './choices';
 import type { Level } from './small';
 
@@ -56,6 +57,23 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
   const pagesChoice = () => (radios('exPages').find((r) => r.checked)?.value ?? 'all') as PagesChoice;
   const sortedSel = () => [...S.sel].sort((a, b) => a - b);
 
+  // Workers that draw pictures, started while the pictures are chosen, so that the export does not
+  // wait for them to load the renderer. Ended when the screen closes, the document changes or the
+  // format is not a picture; an export takes them over.
+  let drawers: Drawers | null = null;
+  const endDrawers = () => {
+    drawers?.close();
+    drawers = null;
+  };
+  const picturesChosen = () => EX.fmt === 'jpg' || EX.fmt === 'png';
+  const warmDrawers = () => {
+    if (!picturesChosen() || !S.bytes || !ctx.views.includes('exView')) return endDrawers();
+    drawers ??= startDrawing(S.n, S.bytes.length);
+  };
+  ctx.bus.on('view-closed', ({ id }) => id === 'exView' && endDrawers());
+  ctx.bus.on('doc', ({ change }) => change !== 'selection' && endDrawers());
+  ctx.bus.on('app-hidden', endDrawers);
+
   /** The chosen format's card marked on, and its options back at their defaults. */
   function showOpts() {
     for (const card of E.formats.querySelectorAll<HTMLElement>('.ex-card')) {
@@ -87,6 +105,7 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
     E.share.innerHTML = ctx.native ? `${iconSvg('share')}Share` : `${iconSvg('download')}Download`;
     showOpts();
     ctx.openView('exView');
+    warmDrawers();
   }
 
   async function run(how: 'share' | 'save') {
@@ -104,11 +123,17 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
     const dpi = Number(E.opts.querySelector<HTMLSelectElement>('#exDpi')?.value) || DEFAULT_DPI;
     const level = (E.opts.querySelector<HTMLSelectElement>('#exLevel')?.value ?? 'medium') as Level;
     const progress = (msg: string) => (E.busyMsg.textContent = msg);
-    await ctx.busy('Converting…', async () => {
-      const outs = await buildOutputs({ bytes, pages, fmt: EX.fmt, name, dpi, level, progress, toast: ctx.toast, b64: ctx.b64 });
-      progress('Saving…');
-      await ctx.deliver(outs, how, name);
-    });
+    const taken = picturesChosen() ? drawers : null;
+    drawers = null;
+    try {
+      await ctx.busy('Converting…', async () => {
+        const outs = await buildOutputs({ bytes, pages, fmt: EX.fmt, name, dpi, level, progress, toast: ctx.toast, b64: ctx.b64, drawers: taken });
+        progress('Saving…');
+        await ctx.deliver(outs, how, name);
+      });
+    } finally {
+      taken?.close();
+    }
   }
 
   E.formats.addEventListener('change', (e) => {
@@ -116,6 +141,7 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
     if (input.name !== 'exFmt') return;
     EX.fmt = input.value;
     showOpts();
+    warmDrawers();
   });
   E.range.addEventListener('focus', () => setPages('range'));
   E.save.addEventListener('click', () => void run('save'));

@@ -26,6 +26,12 @@ export function loadRenderer(): Promise<Renderer> {
   return loading;
 }
 
+/** The full address of the renderer's worker script, for workers that load the renderer themselves. */
+export async function rendererWorkerUrl(): Promise<string> {
+  const pdfjs = await loadRenderer();
+  return new URL(pdfjs.GlobalWorkerOptions.workerSrc, location.href).href;
+}
+
 /** The renderer's own names, for code that runs once a document is open (and so the renderer loaded). */
 export const renderer: Renderer = new Proxy({} as Renderer, {
   get(_, name) {
