@@ -343,8 +343,8 @@ function salvageObjects(ctx: PDFContext): number {
 }
 
 /**
- * Gives every stream whose /Length is not a number its length as one, reads again every object
- * the writer could not read, and mends the values within every object and the trailer.
+ * Gives every stream whose /Length is not its length its length as a number, reads again every
+ * object the writer could not read, and mends the values within every object and the trailer.
  */
 function mendObjects(ctx: PDFContext): number {
   let fixes = 0;
@@ -361,7 +361,8 @@ function mendObjects(ctx: PDFContext): number {
     }
     fixes += mendValues(ctx, obj);
     if (!(obj instanceof PDFRawStream)) continue;
-    const len = obj.dict.get(name('Length'));
+    // A right length kept in an object of its own, as some writers keep every one, is right.
+    const len = ctx.lookup(obj.dict.get(name('Length')));
     if (len instanceof PDFNumber && len.asNumber() === obj.contents.length) continue;
     obj.dict.set(name('Length'), PDFNumber.of(obj.contents.length));
     fixes++;

@@ -1,7 +1,7 @@
 // Damaged and unusual PDFs, made here from a real one, come in with every page poppler shows,
 // and every engine operation on them writes a file qpdf finds sound.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
@@ -60,6 +60,14 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a damaged or unusual PDF', () => {
     const bytes = await plainPdf();
     expect((await soundPdf(bytes, readers))?.bytes).toBe(bytes);
     expect(mendPages(await load(bytes))).toEqual({ fixes: 0, lost: 0 });
+  });
+
+  it.skipIf(!has('gs', '--version'))('that is sound and keeps its stream lengths in objects of their own comes in as its own bytes', async () => {
+    const out = join(mkdtempSync(join(tmpdir(), 'docuvo-mend-')), 'gs.pdf');
+    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', `-sOutputFile=${out}`, temp(await plainPdf())]);
+    const bytes = new Uint8Array(readFileSync(out));
+    expect(Buffer.from(bytes).toString('latin1')).toMatch(/\/Length \d+ 0 R/);
+    expect((await soundPdf(bytes, readers))?.bytes).toBe(bytes);
   });
 
   it('that is only a header gives no copy, and no failure of its own', async () => {
