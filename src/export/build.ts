@@ -3,6 +3,7 @@ import type { OutputFile } from '../app/context';
 import { load, rebuild } from '../core';
 import { pictureEncoder } from '../platform/picture-encoder';
 import type { Surface } from '../platform/pictures';
+import type { PDFDocument } from 'pdf-lib';
 import { openPdf, type RendererDoc } from '../platform/renderer';
 import { formatOf } from './formats';
 import { MIME, extOf, pictureName } from './names';
@@ -127,6 +128,20 @@ async function pictureFiles(job: ExportJob, fmt: PictureType): Promise<OutputFil
 /** Formats made from the pages' text alone, which read the chosen pages and write none of them. */
 const TEXT_FORMATS = new Set(['txt', 'html', 'docx', 'xlsx']);
 
+/**
+ * The document as the engine reads it and as the renderer opens it, both at once: the renderer
+ * parses it on its own thread meanwhile. Neither is left open when the other fails.
+ */
+async function openBoth(bytes: Uint8Array): Promise<[PDFDocument, RendererDoc]> {
+  const opening = openPdf(bytes);
+  try {
+    return [await load(bytes), await opening];
+  } catch (err) {
+    void opening.then((d) => d.destroy(), () => undefined);
+    throw err;
+  }
+}
+
 export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const { fmt, name, pages, progress } = job;
   const format = formatOf(fmt);
@@ -135,14 +150,15 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   // Text is read from the document as it is when every page is chosen in order: a copy of them
   // would only cost a parse and a save of every page.
   const fromStart = TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
-  const whole = fromStart ? await load(job.bytes) : null;
-  const asIs = whole !== null && whole.getPageCount() === pages.length;
+  const both = fromStart ? await openBoth(job.bytes) : null;
+  const asIs = both !== null && both[0].getPageCount() === pages.length;
+  if (both && !asIs) await both[1].destroy();
   const chosen = asIs ? job.bytes : await rebuild(job.bytes, pages);
   const file = (bytes: Uint8Array): OutputFile => ({ name: `${name}.${extOf(fmt)}`, bytes, mime: MIME[fmt] });
   if (fmt === 'pdf') return [file(chosen)];
   const onSmaller = smallerOnce(job);
 
-  const doc = await openPdf(chosen);
+  const doc = asIs ? both[1] : await openPdf(chosen);
   try {
     if (fmt === 'small') {
       const made = await smallerPdf(doc, chosen, job.level, progress);
@@ -152,7 +168,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
     }
     if (fmt === 'pptx') return [file(await buildSlides(doc, job.dpi, progress, job.b64, onSmaller))];
 
-    const texts = await readPageTexts(doc, asIs ? whole : await load(chosen), progress);
+    const texts = await readPageTexts(doc, asIs ? both[0] : await load(chosen), progress);
     const numbers = pages.map((i) => i + 1);
     if (fmt === 'txt') return [file(textFile(texts, numbers))];
     if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers)))];
