@@ -47,19 +47,13 @@ export function blurRows(w: number, h: number, sigmas: readonly number[], source
       const src = plainRing[slot][p];
       const dst = acrossRing[slot][p];
       const r = (k.length - 1) / 2;
-      const mid = k[r];
       const edge = (x: number) => {
         let s = 0;
         for (let i = 0; i < k.length; i++) s += k[i] * src[Math.min(w - 1, Math.max(0, x + i - r))];
         dst[x] = s;
       };
       for (let x = 0; x < Math.min(r, w); x++) edge(x);
-      // The kernel is symmetric: each weight takes the pair of pixels it meets, half the products.
-      for (let x = r; x < w - r; x++) {
-        let s = mid * src[x];
-        for (let j = 1; j <= r; j++) s += k[r + j] * (src[x - j] + src[x + j]);
-        dst[x] = s;
-      }
+      across(src, dst, k, r, w - r);
       for (let x = Math.max(r, w - r); x < w; x++) edge(x);
     });
   };
@@ -72,18 +66,67 @@ export function blurRows(w: number, h: number, sigmas: readonly number[], source
         return;
       }
       const r = (k.length - 1) / 2;
-      const out = blurred[p];
       const at = (i: number) => acrossRing[Math.min(h - 1, Math.max(0, y + i)) % ring][p];
-      const centre = at(0);
-      const mid = k[r];
-      for (let x = 0; x < w; x++) out[x] = mid * centre[x];
-      for (let j = 1; j <= r; j++) {
-        const above = at(-j);
-        const below = at(j);
-        const wt = k[r + j];
-        for (let x = 0; x < w; x++) out[x] += wt * (above[x] + below[x]);
-      }
+      down(Array.from({ length: 2 * r + 1 }, (_, i) => at(i - r)), blurred[p], k, w);
     });
     return { plain: plainRing[y % ring], blurred };
   };
+}
+
+// The kernels are symmetric: each weight takes the pair of values it meets, half the products. The
+// reaches the clean-ups use (1 to 4) are written out, which runs about twice as fast as a loop over
+// the weights for every pixel.
+
+/** dst[x] = src blurred along the row by `k` (reach r), for x from r to `end`, away from the edges. */
+function across(src: Float32Array, dst: Float32Array, k: Float32Array, r: number, end: number): void {
+  const [k0, k1, k2, k3, k4] = [k[r], k[r + 1], k[r + 2], k[r + 3], k[r + 4]];
+  if (r === 1) for (let x = r; x < end; x++) dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]);
+  else if (r === 2) for (let x = r; x < end; x++) dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]) + k2 * (src[x - 2] + src[x + 2]);
+  else if (r === 3) {
+    for (let x = r; x < end; x++) dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]) + k2 * (src[x - 2] + src[x + 2]) + k3 * (src[x - 3] + src[x + 3]);
+  } else if (r === 4) {
+    for (let x = r; x < end; x++) {
+      dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]) + k2 * (src[x - 2] + src[x + 2]) + k3 * (src[x - 3] + src[x + 3]) + k4 * (src[x - 4] + src[x + 4]);
+    }
+  } else {
+    for (let x = r; x < end; x++) {
+      let s = k0 * src[x];
+      for (let j = 1; j <= r; j++) s += k[r + j] * (src[x - j] + src[x + j]);
+      dst[x] = s;
+    }
+  }
+}
+
+/** out = the 2r + 1 rows `rows` (top to bottom) blurred down by `k` into one, over w values. */
+function down(rows: Float32Array[], out: Float32Array, k: Float32Array, w: number): void {
+  const r = (k.length - 1) / 2;
+  const c = rows[r];
+  const [k0, k1, k2, k3, k4] = [k[r], k[r + 1], k[r + 2], k[r + 3], k[r + 4]];
+  const pair = (j: number) => [rows[r - j], rows[r + j]];
+  if (r === 1) {
+    const [a1, b1] = pair(1);
+    for (let x = 0; x < w; x++) out[x] = k0 * c[x] + k1 * (a1[x] + b1[x]);
+  } else if (r === 2) {
+    const [a1, b1] = pair(1);
+    const [a2, b2] = pair(2);
+    for (let x = 0; x < w; x++) out[x] = k0 * c[x] + k1 * (a1[x] + b1[x]) + k2 * (a2[x] + b2[x]);
+  } else if (r === 3) {
+    const [a1, b1] = pair(1);
+    const [a2, b2] = pair(2);
+    const [a3, b3] = pair(3);
+    for (let x = 0; x < w; x++) out[x] = k0 * c[x] + k1 * (a1[x] + b1[x]) + k2 * (a2[x] + b2[x]) + k3 * (a3[x] + b3[x]);
+  } else if (r === 4) {
+    const [a1, b1] = pair(1);
+    const [a2, b2] = pair(2);
+    const [a3, b3] = pair(3);
+    const [a4, b4] = pair(4);
+    for (let x = 0; x < w; x++) out[x] = k0 * c[x] + k1 * (a1[x] + b1[x]) + k2 * (a2[x] + b2[x]) + k3 * (a3[x] + b3[x]) + k4 * (a4[x] + b4[x]);
+  } else {
+    for (let x = 0; x < w; x++) out[x] = k0 * c[x];
+    for (let j = 1; j <= r; j++) {
+      const [a, b] = pair(j);
+      const wt = k[r + j];
+      for (let x = 0; x < w; x++) out[x] += wt * (a[x] + b[x]);
+    }
+  }
 }

@@ -16,19 +16,23 @@ function blurWhole(v: Float32Array, w: number, h: number, sigma: number): Float3
 }
 
 describe('blurred rows', () => {
+  // Sigmas of 0.5 to 3 reach 1 to 6 pixels each way: every reach written out, and one beyond them.
   it.each([
-    [37, 23],
-    [5, 2],
-    [2, 9],
-  ])('give what blurring the whole %s × %s plane gives, each plane by its own sigma, asking for each row once', (w, h) => {
+    [37, 23, [1, 1.5]],
+    [5, 2, [1, 1.5]],
+    [2, 9, [1, 1.5]],
+    [29, 17, [0.5, 2]],
+    [31, 19, [3, 0.7]],
+    [7, 12, [2, 3]],
+  ])('give what blurring the whole %s × %s plane gives, each plane by its own sigma (%j), asking for each row once', (w, h, sigmas) => {
     const rand = random(w * h);
     const planes = [Float32Array.from({ length: w * h }, () => rand() * 255), Float32Array.from({ length: w * h }, () => rand() * 255)];
     const asked: number[] = [];
-    const rows = blurRows(w, h, [1, 1.5], (y, out) => {
+    const rows = blurRows(w, h, sigmas, (y, out) => {
       asked.push(y);
       planes.forEach((p, k) => out[k].set(p.subarray(y * w, y * w + w)));
     });
-    const want = [blurWhole(planes[0], w, h, 1), blurWhole(planes[1], w, h, 1.5)];
+    const want = planes.map((p, k) => blurWhole(p, w, h, sigmas[k]));
     for (let y = 0; y < h; y++) {
       const { plain, blurred } = rows(y);
       for (let k = 0; k < 2; k++) {
