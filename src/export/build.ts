@@ -9,6 +9,7 @@ import { formatOf } from './formats';
 import { MIME, extOf, pictureName } from './names';
 import { overlapped } from './overlap';
 import { drawPages, startDrawing, type Drawers } from './page-workers';
+import { everyFew } from './progress';
 import { readPageTexts, type Progress } from './reading';
 import { renderPage, type PictureType } from './render';
 import { verdict, type Level } from './small';
@@ -172,7 +173,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
     const numbers = pages.map((i) => i + 1);
     if (fmt === 'txt') return [file(textFile(texts, numbers))];
     if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers)))];
-    if (format.write) return [file(await format.write({ doc, texts, pages, progress }))];
+    if (format.write) return [file(await format.write({ doc, texts, pages, progress: everyFew(progress) }))];
     throw new Error('Unknown format');
   } finally {
     await doc.destroy();

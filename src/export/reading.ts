@@ -7,9 +7,10 @@ import type { RendererDoc } from '../platform/renderer';
 import type { Descriptors } from '../textlines';
 import { readPageText, type ListedPage } from './pageread';
 import type { PageText } from './pagetext';
+import { everyFew, type Progress } from './progress';
 import { renderPage } from './render';
 
-export type Progress = (msg: string) => void;
+export type { Progress } from './progress';
 
 /** Page `i` of `doc` drawn as shown at 72 dpi, as pixels, for the ink test. */
 async function drawn(doc: RendererDoc, i: number) {
@@ -40,6 +41,7 @@ const AT_ONCE = 2;
  */
 export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress: Progress): Promise<PageText[]> {
   const n = doc.numPages;
+  const tell = everyFew(progress);
   const fonts = fontDescriptors(pdf);
   const descriptors = (name: string) => fonts.get(name);
   const out: PageText[] = new Array<PageText>(n);
@@ -48,7 +50,7 @@ export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress
   const lane = async () => {
     while (!failure && next < n) {
       const i = next++;
-      progress(`Reading page ${i + 1} of ${n}…`);
+      tell(`Reading page ${i + 1} of ${n}…`);
       try {
         out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)));
       } catch (err) {
