@@ -443,7 +443,7 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument, afresh = false): 
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
     const pictures = await mendPictures(doc.context);
-    return { bytes: afresh || fixes || pictures || !xrefHolds(bytes) ? await save(doc) : bytes, pages, pictures };
+    return { bytes: afresh || fixes || pictures || !xrefHolds(bytes, objectNumbers(doc)) ? await save(doc) : bytes, pages, pictures };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;
@@ -499,6 +499,9 @@ async function rebuiltTree(bytes: Uint8Array): Promise<Uint8Array | null> {
   else ctx.trailerInfo.Root = ctx.register(ctx.obj({ Type: 'Catalog', Pages: treeRef }));
   return PDFWriter.forContext(ctx, Infinity).serializeToBuffer();
 }
+
+/** The numbers of the objects the writer read. */
+const objectNumbers = (doc: PDFDocument) => doc.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
 
 /** A copy the writer read, with its pages and the number of damaged pictures written again in it. */
 interface Copy { bytes: Uint8Array; pages: number; pictures: number }

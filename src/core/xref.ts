@@ -74,11 +74,26 @@ function direct(dict: string, key: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** A section's objects: those at an offset of their own, and every object it lists in use (packed ones too). */
+interface Section {
+  entries: Map<number, number>;
+  listed: Set<number>;
+  trailer: string;
+}
+
+/** The number a `num g obj n endobj` object at `at` holds, or null. */
+function numberAt(bytes: Uint8Array, at: number | undefined, num: number): number | null {
+  if (at === undefined) return null;
+  const m = new RegExp(`^\\s*${num}\\s+\\d+\\s+obj\\s+(\\d+)\\s+endobj`).exec(text(bytes, at, at + 64));
+  return m ? Number(m[1]) : null;
+}
+
 /**
- * Whether object `num` starts at `at` and, when it is a stream with a direct /Length, its data
- * ends where that length says. False when the section points elsewhere.
+ * Whether object `num` starts at `at` and, when it is a stream, its data ends where its /Length
+ * says (one kept in an object of its own is looked up at `offsetOf`). False when the section
+ * points elsewhere.
  */
-function objectAt(bytes: Uint8Array, at: number, num: number): boolean {
+function objectAt(bytes: Uint8Array, at: number, num: number, offsetOf: (n: number) => number | undefined): boolean {
   const head = text(bytes, at, at + 40);
   if (!new RegExp(`^\\s*${num}\\s+\\d+\\s+obj\\b`).test(head)) return false;
   const body = text(bytes, at, at + 4096);
@@ -88,14 +103,16 @@ function objectAt(bytes: Uint8Array, at: number, num: number): boolean {
   // Another object's header before its end: the end was lost, and that object is read as part of it.
   if (/(^|\s)\d+\s+\d+\s+obj\b/.test(own)) return false;
   if (!s || (end >= 0 && end < s.index)) return true;
-  const len = direct(body.slice(0, s.index), 'Length');
-  if (len === null) return true;
+  const dict = body.slice(0, s.index);
+  const ref = /\/Length\s+(\d+)\s+\d+\s+R/.exec(dict);
+  const len = ref ? numberAt(bytes, offsetOf(Number(ref[1])), Number(ref[1])) : direct(dict, 'Length');
+  if (len === null) return !ref;
   const data = at + s.index + s[0].length;
   return len >= 0 && /^\s*endstream/.test(text(bytes, data + len, data + len + 24));
 }
 
 /** The entries of a cross-reference table section at `at`: object number to offset; null when it is none. */
-function tableAt(bytes: Uint8Array, at: number): { entries: Map<number, number>; trailer: string } | null {
+function tableAt(bytes: Uint8Array, at: number): Section | null {
   if (!/^\s*xref/.test(text(bytes, at, at + 16))) return null;
   // Up to its trailer's end: twenty bytes an entry.
   const trailerAt = wordAt(bytes, 'trailer', at);
@@ -117,9 +134,9 @@ function tableAt(bytes: Uint8Array, at: number): { entries: Map<number, number>;
   }
   // A row that is no entry ends the table before its trailer: the table is damaged.
   const rest = t.slice(end);
-  if (!/^\s*trailer/.test(rest)) return { entries, trailer: BROKEN };
+  if (!/^\s*trailer/.test(rest)) return { entries, listed: new Set(entries.keys()), trailer: BROKEN };
   const trailer = /trailer\s*<<([\s\S]*?)>>\s*(startxref|$)/.exec(rest)?.[1] ?? '';
-  return { entries, trailer };
+  return { entries, listed: new Set(entries.keys()), trailer };
 }
 
 /** Undoes the PNG predictors on rows of `columns` bytes, one byte a sample, as cross-reference streams use them. */
@@ -143,7 +160,7 @@ function unpredicted(data: Uint8Array, columns: number): Uint8Array {
 }
 
 /** The objects a cross-reference stream at `at` lists at offsets of their own, and its dictionary; null when it is none this reads. */
-function streamAt(bytes: Uint8Array, at: number): { entries: Map<number, number>; trailer: string } | null {
+function streamAt(bytes: Uint8Array, at: number): Section | null {
   const body = text(bytes, at, at + 4096);
   const s = /^\s*\d+\s+\d+\s+obj\s*<<([\s\S]*?)>>\s*stream(\r\n|\n|\r)/.exec(body);
   if (!s || !/\/Type\s*\/XRef\b/.test(s[1])) return null;
@@ -168,34 +185,42 @@ function streamAt(bytes: Uint8Array, at: number): { entries: Map<number, number>
     return v;
   };
   const entries = new Map<number, number>();
+  const listed = new Set<number>();
   let pos = 0;
   for (let k = 0; k + 1 < index.length; k += 2) {
     for (let n = 0; n < index[k + 1] && pos + row <= data.length; n++, pos += row) {
       const type = widths[0] ? field(pos, widths[0]) : 1;
       if (type === 1) entries.set(index[k] + n, field(pos + widths[0], widths[1]));
+      if (type === 1 || type === 2) listed.add(index[k] + n);
     }
   }
-  return { entries, trailer: dict };
+  return { entries, listed, trailer: dict };
 }
 
 /**
  * Whether the file's cross-reference sections hold: every object they list at an offset starts
- * there, and every stream's direct length ends at its `endstream`. The writer reads past such
- * damage by scanning the objects; a file with it is written afresh, so that other programs need
- * not. A cross-reference stream this cannot read is taken as it reads.
+ * there, every stream's length ends at its `endstream`, and every object of `objects` (those the
+ * writer read) is listed. The writer reads past such damage by scanning the objects; a file with
+ * it is written afresh, so that other programs need not. A cross-reference stream this cannot
+ * read is taken as it reads.
  */
-export function xrefHolds(bytes: Uint8Array): boolean {
+export function xrefHolds(bytes: Uint8Array, objects: Iterable<number> = []): boolean {
   if (!xrefFound(bytes)) return false;
   const tail = text(bytes, bytes.length - 1024, bytes.length);
   let at: number | null = Number([...tail.matchAll(/startxref\s+(\d+)/g)].at(-1)![1]);
   const seen = new Set<number>();
+  const sections: Section[] = [];
   for (let k = 0; at !== null && k < MAX_SECTIONS && !seen.has(at); k++) {
     seen.add(at);
     const section = tableAt(bytes, at) ?? streamAt(bytes, at);
     if (!section) return true;
     if (section.trailer === BROKEN) return false;
-    for (const [num, offset] of section.entries) if (!objectAt(bytes, offset, num)) return false;
+    sections.push(section);
     at = direct(section.trailer, 'Prev');
   }
+  // The newest section's entry for an object is the one that holds.
+  const offsetOf = (n: number) => sections.find((s) => s.entries.has(n))?.entries.get(n);
+  for (const section of sections) for (const [num, offset] of section.entries) if (offsetOf(num) === offset && !objectAt(bytes, offset, num, offsetOf)) return false;
+  for (const num of objects) if (!sections.some((s) => s.listed.has(num))) return false;
   return true;
 }

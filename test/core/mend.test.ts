@@ -147,6 +147,14 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a file the writer reads past its damag
       p.objs.set(n, `${p.objs.get(n)}\n${n + 1000} 0 obj\n<< /Lost true >>\n`);
       return p;
     })],
+    ['a page listed nowhere, found within the stream before it', objects((p) => {
+      // The end of the stream before the page is lost: the page is read as part of it, and not listed.
+      const page = pageObjects(p)[1];
+      const before = Math.max(...[...p.objs.keys()].filter((n) => n < page));
+      p.objs.set(before, `${p.objs.get(before)}endobj\n${page} 0 obj${p.objs.get(page)}`);
+      p.objs.delete(page);
+      return p;
+    })],
     ['a hex string with stray characters', objects((p) => editPage(p, 0, (d) => setEntry(d, 'PieceInfo', '<< /A <41/42 zz> >>')))],
     ['a reference to an object far beyond any', objects((p) => editPage(p, 0, (d) => setEntry(d, 'Thumb', '99999999999 0 R')))],
     ['drawing instructions with a bad hex string', objects(firstDrawing((ops) => ops.replace('ET', '<4g> Tj ET')))],
