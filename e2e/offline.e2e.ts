@@ -305,13 +305,16 @@ test.describe('a small start', () => {
     await expect(page.locator('#empty')).toBeVisible();
     await expect(page.locator('#homeTools button')).not.toHaveCount(0);
     await expect(page.locator('#docList')).toContainText('Your scans and PDFs will be kept here.');
-    // Asked for once the home screen was idle, and not yet there.
-    await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+    // Nothing more is asked for while the home screen waits: the first document starts the libraries.
+    await page.evaluate(() => new Promise<void>((r) => requestIdleCallback(() => requestIdleCallback(() => r()))));
+    const atHome = held.length;
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btnOpen1').tap();
     const picked = await chooser;
-    release();
     await picked.setFiles(file('After.pdf', await makePdf(['after the wait']), 'application/pdf'));
+    // The writer and the renderer at least, asked for now and not yet there.
+    await expect.poll(() => held.length).toBeGreaterThanOrEqual(atHome + 2);
+    release();
     await expectTitle(page, 'After  ·  1 page');
     expect(await pageTexts(await docBytes(page))).toEqual(['after the wait']);
   });

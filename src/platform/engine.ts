@@ -1,7 +1,10 @@
 // The PDF writer, the PDF renderer and the font reader are large, and the home screen needs
-// none of them: the build serves them apart (see tools/lazy-libraries.ts). They are fetched
-// ahead of time once the home screen is idle, and waited for before a document is opened or
-// an operation runs, so that no code meets them unloaded.
+// none of them: the build serves them apart (see tools/lazy-libraries.ts), and the offline
+// worker keeps them with the app. They are started the first time a document is opened or an
+// operation runs, under its busy overlay, so that no code meets them unloaded. Starting each is
+// one long task that cannot be split (40 to 60 ms for the writer and the renderer, several
+// hundred for the font reader, at four times slower CPU): more than a tap on the home screen may
+// wait, so none starts ahead of time.
 import { loadLibraries } from 'virtual:lazy-libraries';
 import { loadRenderer } from './renderer';
 
@@ -18,16 +21,4 @@ export function loadEngine(): Promise<void> {
     },
   );
   return loading;
-}
-
-/**
- * Fetches the PDF writer and the renderer once the browser has nothing else to do, so the first
- * document opens without waiting. Starting each is a short task, so a tap meanwhile is answered
- * at once; the font reader's start is one long task, so it waits for the first operation, which
- * shows the busy overlay anyway.
- */
-export function prefetchEngine(): void {
-  const start = () => void Promise.all([loadLibraries(['pdf-lib']), loadRenderer()]).catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
-  else setTimeout(start, 200);
 }
