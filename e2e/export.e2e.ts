@@ -299,6 +299,35 @@ test.describe('pictures drawn several at once', () => {
     expect(alone.map((f) => f.name)).toEqual(names);
     alone.forEach((f, i) => expect(Buffer.compare(Buffer.from(f.bytes), Buffer.from(several[i].bytes)), names[i]).toBe(0));
   });
+
+  test('are drawn by workers started while a picture format is chosen, which end when it is not or the screen closes', async ({ page }) => {
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Report', await textPdf(3), 3);
+    const running = new Set<string>();
+    let started = 0;
+    page.on('worker', (w) => {
+      if (!w.url().includes('draw-worker')) return;
+      const id = `${w.url()}#${started++}`;
+      running.add(id);
+      w.on('close', () => running.delete(id));
+    });
+    await page.locator('#tExport').click();
+    await expect.poll(() => running.size).toBeGreaterThan(0);
+    await page.locator('#exFormats [data-fmt="txt"]').click();
+    await expect.poll(() => running.size).toBe(0);
+    await page.locator('#exFormats [data-fmt="png"]').click();
+    await expect.poll(() => running.size).toBeGreaterThan(0);
+    await page.locator('#exView [data-close]').click();
+    await expect(page.locator('#exView')).toBeHidden();
+    await expect.poll(() => running.size).toBe(0);
+    // An export takes the workers over and ends them when its pictures are made.
+    const before = started;
+    const pngs = await exportAs(page, { fmt: 'png', dpi: '100' }, 3);
+    expect(pngs.map((f) => pngSize(f.bytes))).toEqual([0, 1, 2].map(() => ({ w: 827, h: 1169 })));
+    expect(started).toBeGreaterThan(before);
+    await expect.poll(() => running.size).toBe(0);
+  });
 });
 
 test.describe('the smaller PDF of a scanned document', () => {
