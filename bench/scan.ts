@@ -20,6 +20,14 @@ watchStep(after, frame, detectCorners(frame), true);
 taken(after);
 if (!corners) throw new Error('The benchmark photo should show a sheet.');
 
+// The page each clean-up is given afresh, copied into one kept picture: a new 12 MB copy for every run
+// would leave the engine a collection of the whole heap to make inside the timed run.
+const work = copy(page);
+const fresh = (): RgbaImage => {
+  work.data.set(page.data);
+  return work;
+};
+
 // Corners are 8 numbers of 8 bytes.
 suite('scan', [
   { name: 'detectCorners 240 × 135 (camera tick)', run: () => detectCorners(frame), reference: () => plainPass(frame.data, 64), runs: 201, aim: { ms: 1 } },
@@ -41,7 +49,7 @@ suite('scan', [
   { name: 'warp 2400 × 1800 → 2000 × 1500', run: () => warp(photo, slanted), reference: () => plainPass(photo.data, bytes(2000, 1500)), aim: { ratio: 8 } },
   ...FILTERS.map((f) => ({
     name: `enhance ${f} 2000 × 1500`,
-    setup: () => copy(page),
+    setup: () => fresh(),
     run: (img: RgbaImage) => enhance(img, f, true),
     reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
     aim: { ratio: 8 },

@@ -1,5 +1,5 @@
 import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap } from './background';
-import { blurRows, gaussian } from './rows';
+import { blurRows, gaussian, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
@@ -22,6 +22,27 @@ const BW_SIGMA = 1.3;
  * keeps that from thickening blurred letters into blots, and keeps their thin strokes whole.
  */
 const BW_CUT = 215;
+
+/** Whether a 32-bit word holds its lowest byte first, as every phone's and computer's processor does. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * Black and white of a noisy page (a dim photo, a small sensor's), as `paperNoise` measures it: above
+ * NOISY the evened-out page is smoothed over BW_SMOOTH pixels before it is sharpened (over
+ * BW_NOISY_SIGMA, by BW_NOISY_SHARPEN) and cut. Cut as it is, the noise sharpened with the letters
+ * fills their holes and roughs their edges. Clean photos of manual pages measure 2.9 to 3.8 and are
+ * cut as before; blurred, noisy ones measure 4.7 to 5.3, and on five of them a reader's word F1 rises
+ * by 0.006 to 0.043 (0.023 on average). The numbers were chosen on all five together: any one photo's
+ * reading swings by 0.02 with small changes of its pixels.
+ */
+const NOISY = 4.2;
+const BW_SMOOTH = 0.7;
+const BW_NOISY_SIGMA = 1.8;
+const BW_NOISY_SHARPEN = 2;
+/** The noise is measured on every this many rows: plenty of paper for a steady figure. */
+const NOISE_ROWS = 8;
+/** Evened-out brightness, blurred, at which a pixel is taken for bare paper when the noise is measured. */
+const BARE_PAPER = 240;
 
 /**
  * The tone table the clean-ups use: `LEVELS`'s stretch with a power of 2.2 in place of 1.6, so that
@@ -121,24 +142,95 @@ const gainMap = ({ s, sw, sh }: BgMap): BgMap => ({ s: Float32Array.from(s, (v) 
 
 /** Evens the grey value out by the paper's brightness, sharpens it, and tones it or cuts it (`bw`). */
 function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
-  const { width: W, height: H, data } = img;
-  const L = bgRows(lum, W, H);
-  const rows = blurRows(W, H, [bw ? BW_SIGMA : SHARP_SIGMA], (y, [out]) => {
-    const ay = L.row(y);
-    const by = 1 - ay;
-    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const v = (77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2]) >> 8;
-      out[x] = (v * 255) / (L.top[x] * by + L.bottom[x] * ay);
+  const { width: W, height: H } = img;
+  const evened = evenedRows(img, lum);
+  const grey = new Uint8Array(W);
+  const put = greyRows(img);
+  if (bw && paperNoise(W, H, evenedRows(img, lum)) > NOISY) {
+    // Smoothed, then sharpened: the two blurs of a blur make one, so the page sharpened is
+    // (1 + amount) × its smoothed self − amount × its blur by both together.
+    const both = Math.hypot(BW_SMOOTH, BW_NOISY_SIGMA);
+    const rows = blurRows(W, H, [BW_SMOOTH, both], (y, [a, b]) => {
+      evened(y, [a]);
+      b.set(a);
+    });
+    for (let y = 0; y < H; y++) {
+      const { blurred: [smooth, soft] } = rows(y);
+      for (let x = 0; x < W; x++) grey[x] = sharpened(smooth[x], soft[x], BW_NOISY_SHARPEN) < BW_CUT ? 0 : 255;
+      put(y, grey);
     }
-  });
+    return;
+  }
+  const amount = bw ? BW_SHARPEN : SHARPEN;
+  const rows = blurRows(W, H, [bw ? BW_SIGMA : SHARP_SIGMA], evened);
   for (let y = 0; y < H; y++) {
     const { plain: [e], blurred: [soft] } = rows(y);
+    for (let x = 0; x < W; x++) {
+      const s = sharpened(e[x], soft[x], amount);
+      grey[x] = bw ? (s < BW_CUT ? 0 : 255) : TONE[level(s)];
+    }
+    put(y, grey);
+  }
+}
+
+/**
+ * Writes a row of grey values as opaque grey pixels: where the picture's words hold their lowest byte
+ * first, as one word a pixel, a quarter of the stores of its bytes.
+ */
+function greyRows(img: RgbaImage): (y: number, grey: Uint8Array) => void {
+  const { width: W, data } = img;
+  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    return (y, grey) => {
+      for (let x = 0, i = y * W; x < W; x++, i++) px[i] = 0xff000000 | (grey[x] * 0x010101);
+    };
+  }
+  return (y, grey) => {
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const s = sharpened(e[x], soft[x], bw ? BW_SHARPEN : SHARPEN);
-      data[i] = data[i + 1] = data[i + 2] = bw ? (s < BW_CUT ? 0 : 255) : TONE[level(s)];
+      data[i] = data[i + 1] = data[i + 2] = grey[x];
       data[i + 3] = 255;
     }
+  };
+}
+
+/** The picture's grey value evened out by the paper's brightness, a row at a time (rows read in any order). */
+function evenedRows(img: RgbaImage, lum: BgMap): RowSource {
+  const { width: W, height: H, data } = img;
+  const L = bgRows(lum, W, H);
+  return (y, [out]) => {
+    const ay = L.row(y);
+    const by = 1 - ay;
+    const { top, bottom } = L;
+    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
+      const v = (77 * data[i] + 150 * data[i + 1] + 29 * data[i + 2]) >> 8;
+      out[x] = (v * 255) / (top[x] * by + bottom[x] * ay);
+    }
+  };
+}
+
+/**
+ * The noise on the evened-out paper: the spread of the brightness about its blur along the row, over the
+ * bare paper (where that blur is near white), from every NOISE_ROWS-th row. Only the sensor's noise and the
+ * JPEG's make paper uneven at that scale; letters' edges are left out with the pixels near them.
+ */
+function paperNoise(W: number, H: number, rows: RowSource): number {
+  const k = gaussian(BW_SIGMA);
+  const r = (k.length - 1) / 2;
+  const e = [new Float32Array(W)];
+  let sum = 0;
+  let n = 0;
+  for (let y = 0; y < H; y += NOISE_ROWS) {
+    rows(y, e);
+    const row = e[0];
+    for (let x = r; x < W - r; x++) {
+      let b = 0;
+      for (let j = 0; j < k.length; j++) b += k[j] * row[x + j - r];
+      if (b < BARE_PAPER) continue;
+      sum += (row[x] - b) ** 2;
+      n++;
+    }
   }
+  return n ? Math.sqrt(sum / n) : 0;
 }
 
 /**

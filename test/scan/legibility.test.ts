@@ -75,9 +75,9 @@ const CASES: Case[] = [
     photo: () => photograph(s),
     pdf: s.pdf,
     page: s.page,
-    // Blurred most and noisiest of all: black and white reads 0.04 short of the clean page in word F1,
-    // its small italics broken (the miss is known and not yet mended).
-    ...(s.name === 'nettle-p40-wood-falloff-down' ? { short: { bw: 0.05 } } : {}),
+    // The second photo of the blurred, noisy page: grey and black and white read 0.021 short of the
+    // clean page in word F1 (small italics break) where the first photo reads within 0.02. Known, not mended.
+    ...(s.name === 'nettle-p40-wood-falloff-down-again' ? { short: { gray: 0.03, bw: 0.03 } } : {}),
   })),
 ];
 

@@ -165,6 +165,19 @@ export async function photograph(s: Shoot): Promise<Photo & { jpg: Buffer }> {
   return { name: s.name, photo: await decode(jpg), quad: s.quad, truth: pageText(s.pdf, s.page), jpg };
 }
 
+/** A page of small print and italics, blurred most and noisiest, its light falling to 40 % at the bottom. */
+const NETTLE_P40: Shoot = {
+  name: 'nettle-p40-wood-falloff-down',
+  pdf: 'nettle-pages.pdf',
+  page: 3,
+  table: [[150, 110, 70], [90, 60, 38]],
+  quad: [[560, 200], [1850, 210], [1940, 1640], [470, 1620]],
+  light: { dark: 0.4, towards: 'bottom' },
+  blur: 1,
+  noise: 8,
+  seed: 33,
+};
+
 /** Photos made in the tests: other pages (a table, a sans-serif page), other tables and other light. */
 export const SHOOTS: Shoot[] = [
   {
@@ -190,15 +203,7 @@ export const SHOOTS: Shoot[] = [
     noise: 5,
     seed: 32,
   },
-  {
-    name: 'nettle-p40-wood-falloff-down',
-    pdf: 'nettle-pages.pdf',
-    page: 3,
-    table: [[150, 110, 70], [90, 60, 38]],
-    quad: [[560, 200], [1850, 210], [1940, 1640], [470, 1620]],
-    light: { dark: 0.4, towards: 'bottom' },
-    blur: 1,
-    noise: 8,
-    seed: 33,
-  },
+  NETTLE_P40,
+  // The same shot again with other noise and table: what one photo reads is not all luck of its pixels.
+  { ...NETTLE_P40, name: 'nettle-p40-wood-falloff-down-again', seed: 44 },
 ];
