@@ -343,6 +343,18 @@ function salvageObjects(ctx: PDFContext): number {
 }
 
 /**
+ * Whether a stream of `data` states its length right. The writer reads a stream whose length is
+ * kept in an object of its own up to its `endstream`, so its data may hold the line end before
+ * that, or lack one the length counts: a line end either way is no fault.
+ */
+function lengthHolds(data: Uint8Array, length: number): boolean {
+  if (length === data.length) return true;
+  const extra = data.subarray(length);
+  const lineEnd = (b: Uint8Array) => (b.length === 1 && (b[0] === 0x0a || b[0] === 0x0d)) || (b.length === 2 && b[0] === 0x0d && b[1] === 0x0a);
+  return length > data.length ? length - data.length <= 2 : length >= 0 && lineEnd(extra);
+}
+
+/**
  * Gives every stream whose /Length is not its length its length as a number, reads again every
  * object the writer could not read, and mends the values within every object and the trailer.
  */
@@ -363,12 +375,20 @@ function mendObjects(ctx: PDFContext): number {
     if (!(obj instanceof PDFRawStream)) continue;
     // A right length kept in an object of its own, as some writers keep every one, is right.
     const len = ctx.lookup(obj.dict.get(name('Length')));
-    if (len instanceof PDFNumber && len.asNumber() === obj.contents.length) continue;
+    if (len instanceof PDFNumber && lengthHolds(obj.contents, len.asNumber())) continue;
     obj.dict.set(name('Length'), PDFNumber.of(obj.contents.length));
     fixes++;
   }
-  const { Root, Info, ID } = ctx.trailerInfo;
-  for (const v of [Root, Info, ID]) if (v) fixes += mendValues(ctx, ctx.obj([v]));
+  const trailer = ctx.trailerInfo;
+  for (const key of ['Root', 'Info', 'ID'] as const) {
+    const v = trailer[key];
+    const wrapper = v && ctx.obj([v]);
+    if (!wrapper || !mendValues(ctx, wrapper)) continue;
+    // The trailer's own entry mended: a reference to no object is no entry.
+    if (wrapper.get(0) === PDFNull) delete trailer[key];
+    else trailer[key] = wrapper.get(0);
+    fixes++;
+  }
   return fixes;
 }
 
@@ -443,7 +463,7 @@ async function mended(bytes: Uint8Array, opened?: PDFDocument, afresh = false): 
     const pages = doc.getPageCount();
     if (!pages || lost) return null;
     const pictures = await mendPictures(doc.context);
-    return { bytes: afresh || fixes || pictures || !xrefHolds(bytes, objectNumbers(doc)) ? await save(doc) : bytes, pages, pictures };
+    return { bytes: afresh || fixes || pictures || !xrefHolds(bytes, objectNumbers(doc), rootNumber(doc)) ? await save(doc) : bytes, pages, pictures };
   } catch {
     // No catalog, a tree the writer cannot walk: the renderer or the repair may still read it.
     return null;
@@ -502,6 +522,12 @@ async function rebuiltTree(bytes: Uint8Array): Promise<Uint8Array | null> {
 
 /** The numbers of the objects the writer read. */
 const objectNumbers = (doc: PDFDocument) => doc.context.enumerateIndirectObjects().map(([ref]) => ref.objectNumber);
+
+/** The object number of the catalog the writer reads. */
+const rootNumber = (doc: PDFDocument) => {
+  const root = doc.context.trailerInfo.Root;
+  return root instanceof PDFRef ? root.objectNumber : undefined;
+};
 
 /** A copy the writer read, with its pages and the number of damaged pictures written again in it. */
 interface Copy { bytes: Uint8Array; pages: number; pictures: number }

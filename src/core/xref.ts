@@ -199,12 +199,13 @@ function streamAt(bytes: Uint8Array, at: number): Section | null {
 
 /**
  * Whether the file's cross-reference sections hold: every object they list at an offset starts
- * there, every stream's length ends at its `endstream`, and every object of `objects` (those the
- * writer read) is listed. The writer reads past such damage by scanning the objects; a file with
+ * there, every stream's length ends at its `endstream`, every object of `objects` (those the
+ * writer read) is listed, and the trailer names the catalog `root` (the writer's) in numbers
+ * readers take. The writer reads past such damage by scanning the objects; a file with
  * it is written afresh, so that other programs need not. A cross-reference stream this cannot
  * read is taken as it reads.
  */
-export function xrefHolds(bytes: Uint8Array, objects: Iterable<number> = []): boolean {
+export function xrefHolds(bytes: Uint8Array, objects: Iterable<number> = [], root?: number): boolean {
   if (!xrefFound(bytes)) return false;
   const tail = text(bytes, bytes.length - 1024, bytes.length);
   let at: number | null = Number([...tail.matchAll(/startxref\s+(\d+)/g)].at(-1)![1]);
@@ -222,5 +223,8 @@ export function xrefHolds(bytes: Uint8Array, objects: Iterable<number> = []): bo
   const offsetOf = (n: number) => sections.find((s) => s.entries.has(n))?.entries.get(n);
   for (const section of sections) for (const [num, offset] of section.entries) if (offsetOf(num) === offset && !objectAt(bytes, offset, num, offsetOf)) return false;
   for (const num of objects) if (!sections.some((s) => s.listed.has(num))) return false;
-  return true;
+  const trailer = sections[0]?.trailer ?? '';
+  // The catalog the writer found, when the trailer names another, and numbers no reader takes.
+  if (root !== undefined && Number(/\/Root\s+(\d+)\s+\d+\s+R/.exec(trailer)?.[1]) !== root) return false;
+  return !/\d{10,}/.test(trailer.replace(/<[^>]*>/g, ''));
 }

@@ -62,9 +62,13 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a damaged or unusual PDF', () => {
     expect(mendPages(await load(bytes))).toEqual({ fixes: 0, lost: 0 });
   });
 
-  it.skipIf(!has('gs', '--version'))('that is sound and keeps its stream lengths in objects of their own comes in as its own bytes', async () => {
-    const out = join(mkdtempSync(join(tmpdir(), 'docuvo-mend-')), 'gs.pdf');
-    execFileSync('gs', ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', `-sOutputFile=${out}`, temp(await plainPdf())]);
+  it.each([
+    ['ghostscript', 'gs', (from: string, to: string) => ['-q', '-dNOPAUSE', '-dBATCH', '-dSAFER', '-sDEVICE=pdfwrite', `-sOutputFile=${to}`, from]],
+    ['qpdf --qdf', 'qpdf', (from: string, to: string) => ['--qdf', from, to]],
+  ])('that is sound, written by %s with its stream lengths in objects of their own, comes in as its own bytes', async (_, tool, args) => {
+    if (!has(tool, '--version')) return;
+    const out = join(mkdtempSync(join(tmpdir(), 'docuvo-mend-')), 'out.pdf');
+    execFileSync(tool, args(temp(await plainPdf()), out));
     const bytes = new Uint8Array(readFileSync(out));
     expect(Buffer.from(bytes).toString('latin1')).toMatch(/\/Length \d+ 0 R/);
     expect((await soundPdf(bytes, readers))?.bytes).toBe(bytes);
@@ -153,6 +157,10 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a file the writer reads past its damag
       const before = Math.max(...[...p.objs.keys()].filter((n) => n < page));
       p.objs.set(before, `${p.objs.get(before)}endobj\n${page} 0 obj${p.objs.get(page)}`);
       p.objs.delete(page);
+      return p;
+    })],
+    ['a trailer whose information is an impossible reference', objects((p) => {
+      p.trailer = p.trailer.replace('<<', '<< /Info 3 99999999999 R');
       return p;
     })],
     ['a hex string with stray characters', objects((p) => editPage(p, 0, (d) => setEntry(d, 'PieceInfo', '<< /A <41/42 zz> >>')))],
