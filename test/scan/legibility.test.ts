@@ -76,7 +76,7 @@ const CASES: Case[] = [
     pdf: s.pdf,
     page: s.page,
     // The second photo of the blurred, noisy page: grey and black and white read 0.021 short of the
-    // clean page in word F1 (small italics break) where the first photo reads within 0.02. Known, not mended.
+    // clean page in word F1, where the first photo reads within 0.02. Known, not mended.
     ...(s.name === 'nettle-p40-wood-falloff-down-again' ? { short: { gray: 0.03, bw: 0.03 } } : {}),
   })),
 ];
