@@ -64,7 +64,9 @@ export function jpegHolds(b: Uint8Array): boolean {
         if (seg[k] >> 4 > 1 || (seg[k] & 15) > 3 || k + 17 > seg.length) return false;
         const counts = seg.subarray(k + 1, k + 17);
         const n = counts.reduce((a, c) => a + c, 0);
-        if (n > 256 || !codesFit(counts)) return false;
+        if (n > 256 || !codesFit(counts) || k + 17 + n > seg.length) return false;
+        // A DC table's symbols are bit counts of a difference: no more than 15.
+        if (!(seg[k] >> 4) && seg.subarray(k + 17, k + 17 + n).some((v) => v > 15)) return false;
         huff[seg[k] >> 4].add(seg[k] & 15);
         k += 17 + n;
         if (k > seg.length) return false;

@@ -165,6 +165,8 @@ function streamAt(bytes: Uint8Array, at: number): Section | null {
   const s = /^\s*\d+\s+\d+\s+obj\s*<<([\s\S]*?)>>\s*stream(\r\n|\n|\r)/.exec(body);
   if (!s || !/\/Type\s*\/XRef\b/.test(s[1])) return null;
   const dict = s[1];
+  // A key given twice: readers differ on which holds.
+  if ((dict.match(/\/Length\b/g) ?? []).length > 1) return { entries: new Map(), listed: new Set(), trailer: BROKEN };
   const widths = numbers(dict, 'W') ?? [];
   const length = direct(dict, 'Length');
   if (widths.length !== 3 || length === null || length < 0 || !/\/Filter\s*\/FlateDecode/.test(dict)) return null;
@@ -179,6 +181,9 @@ function streamAt(bytes: Uint8Array, at: number): Section | null {
   const row = widths.reduce((a, w) => a + w, 0);
   if (predictor >= 10) data = unpredicted(data, direct(dict, 'Columns') ?? row);
   const index = numbers(dict, 'Index') ?? [0, direct(dict, 'Size') ?? 0];
+  const rows = index.filter((_, k) => k % 2 === 1).reduce((a, n) => a + n, 0);
+  // Data of another size than its entries take: other readers rebuild the table.
+  if (data.length !== rows * row) return { entries: new Map(), listed: new Set(), trailer: BROKEN };
   const field = (at: number, w: number) => {
     let v = 0;
     for (let k = 0; k < w; k++) v = v * 256 + data[at + k];

@@ -220,6 +220,7 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a file whose page objects or tree the 
 describe.skipIf(!hasPoppler || !hasQpdf)('a PDF whose pictures are damaged', () => {
   it.each([
     ['a photo whose code tables are bogus', picture(/DCTDecode/, jpegSegment(0xc4, (seg) => seg.fill(255, 1, 17))), 'grey'],
+    ['a photo whose code table for differences holds a symbol over 15', picture(/DCTDecode/, jpegSegment(0xc4, (seg) => (seg[17] = 0x20))), 'grey'],
     ['a photo whose frame uses a table it never defines', picture(/DCTDecode/, jpegSegment(0xc0, (seg) => (seg[8] = 3))), 'grey'],
     ['a photo cut short', picture(/DCTDecode/, (jpg) => jpg.slice(0, Math.floor(jpg.length * 0.7))), 'grey'],
     ['a photo whose end marker is lost', picture(/DCTDecode/, (jpg) => jpg.slice(0, -2)), 'photo'],
