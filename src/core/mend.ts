@@ -548,20 +548,24 @@ export async function soundPdf(bytes: Uint8Array, readers: PdfReaders, opened?: 
   const shallow = shallowPdf(bytes);
   const input = shallow ?? bytes;
   // Set free of what exhausted it, the renderer may find more pages too.
-  const seen = Math.max((await readers.seen(bytes)) ?? 1, shallow ? ((await readers.seen(shallow)) ?? 0) : 0);
+  const counts = [await readers.seen(bytes), shallow ? await readers.seen(shallow) : null];
+  // When the renderer cannot count them, every way is tried and the copy with the most pages is taken.
+  const seen = counts.some((n) => n !== null) ? Math.max(...counts.map((n) => n ?? 0)) : Infinity;
+  const copies: (Copy | null)[] = [];
+  const tried = (copy: Copy | null) => (copies.push(copy), copy !== null && copy.pages >= seen);
   // Nesting cut out may leave brackets that no longer pair: the writer's reading is written afresh.
   const direct = await mended(input, shallow ? undefined : opened, !!shallow);
-  if (direct && direct.pages >= seen) return { ...direct, whole: true };
+  if (tried(direct)) return { ...direct!, whole: true };
   const repaired = await readers.repair(input).then(
     (b) => mended(b),
     () => null,
   );
-  if (repaired && repaired.pages >= seen) return { ...repaired, whole: true };
+  if (tried(repaired)) return { ...repaired!, whole: true };
   const rebuilt = await rebuiltTree(input).then(
     (b) => b && mended(b),
     () => null,
   );
-  if (rebuilt && rebuilt.pages >= seen) return { ...rebuilt, whole: true };
-  const best = [direct, repaired, rebuilt].reduce<Copy | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
-  return best && { ...best, whole: false };
+  if (tried(rebuilt)) return { ...rebuilt!, whole: true };
+  const best = copies.reduce<Copy | null>((a, c) => (c && (!a || c.pages > a.pages) ? c : a), null);
+  return best && { ...best, whole: seen === Infinity };
 }

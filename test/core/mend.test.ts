@@ -79,6 +79,19 @@ describe.skipIf(!hasPoppler || !hasQpdf)('a damaged or unusual PDF', () => {
     expect(await soundPdf(head, { seen: () => Promise.resolve(null), repair: () => Promise.reject(new Error('no')) })).toBeNull();
   });
 
+  it('that the renderer cannot count takes the copy with the most pages', async () => {
+    const whole = await plainPdf();
+    // The tree lists two of the three pages: the writer reads two, a repairing tool finds all three.
+    const bytes = mutate(whole, (p) => {
+      const n = [...p.objs].find(([, body]) => /\/Type\s*\/Pages\b/.test(body))![0];
+      p.objs.set(n, p.objs.get(n)!.replace(/\/Kids \[ (\d+ 0 R) /, '/Kids [ '));
+      return p;
+    });
+    expect((await load(bytes)).getPageCount()).toBe(2);
+    const copy = await soundPdf(bytes, { seen: () => Promise.resolve(null), repair: () => Promise.resolve(whole) });
+    expect(copy).toMatchObject({ whole: true, pages: 3 });
+  });
+
   it('that no copy holds whole gives its best copy, marked as not whole, so that the pages come in as pictures', async () => {
     const bytes = mutate(await plainPdf(), MUTATIONS['a page of /Type /Banana']);
     // A renderer that shows more pages than any copy holds.
