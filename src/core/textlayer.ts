@@ -36,8 +36,11 @@ export interface LayerOptions {
 interface Fonts {
   latin: PDFFont;
   /** Made the first time a word needs it. */
-  unicode: () => Promise<{ font: PDFFont; has: (text: string) => boolean } | null>;
+  unicode: () => Promise<{ font: PDFFont; held: (text: string) => string } | null>;
 }
+
+/** Direction marks: each run is laid in its own order, and no font has a glyph for them. */
+const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 function refsOf(page: PDFPage): PDFRef[] {
   const contents = page.node.get(PDFName.of('Contents'));
@@ -130,7 +133,8 @@ async function layPage(doc: PDFDocument, page: PDFPage, words: readonly WordBox[
   const g = geom(page);
   let added = 0;
   const rtl: WordBox[] = [];
-  for (const word of words) {
+  for (const given of words) {
+    const word = { ...given, text: given.text.replace(DIRECTION_MARKS, '') };
     if (!word.text.trim()) continue;
     if (!latinHolds(fonts.latin, word.text)) {
       if (word.w > 0 && word.h > 0) rtl.push(word);
@@ -144,7 +148,8 @@ async function layPage(doc: PDFDocument, page: PDFPage, words: readonly WordBox[
   }
   const uni = rtl.length ? await fonts.unicode() : null;
   if (uni) {
-    for (const line of rtlLines(rtl.filter((w) => uni.has(w.text)))) if (layRun(page, uni.font, line)) added += line.length;
+    const held = rtl.map((w) => ({ ...w, text: uni.held(w.text) })).filter((w) => w.text);
+    for (const line of rtlLines(held)) if (layRun(page, uni.font, line)) added += line.length;
   }
   // The stream the words went into, not the save and restore pair wrapped around older content.
   const wraps = new Set([String(doc.context.getPushGraphicsStateContentStream()), String(doc.context.getPopGraphicsStateContentStream())]);
@@ -167,9 +172,12 @@ export async function addTextLayers(bytes: Uint8Array, pages: readonly LayerPage
       if (!opts.unicodeFont) return (unicode = null);
       const glyphs = glyphsOf(opts.unicodeFont);
       const font = await embedUnshaped(doc, opts.unicodeFont);
-      // Format characters (joiners, direction marks) have no glyph and need none.
-      const has = (text: string) => [...text].every((ch) => /\p{Cf}/u.test(ch) || glyphs.has(ch.codePointAt(0) ?? 0));
-      return (unicode = { font, has });
+      // The font's Arabic-script subset has no Latin punctuation: a word's "-", ":" or "(" becomes
+      // a space rather than losing the whole word to search ("کراس-اصل" stays two words). Format
+      // characters (joiners) have no glyph and need none.
+      const held = (text: string) =>
+        [...text].map((ch) => (/\p{Cf}/u.test(ch) || glyphs.has(ch.codePointAt(0) ?? 0) ? ch : ' ')).join('').replace(/\s+/g, ' ').trim();
+      return (unicode = { font, held });
     },
   };
   let added = 0;

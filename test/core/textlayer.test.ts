@@ -68,6 +68,19 @@ describe('addTextLayers', () => {
     expect(text.trim()).toBe('یہ اردو ہے ۲۰۲۴');
   });
 
+  it.skipIf(!hasPdftotext)('keeps Urdu words that hold Latin punctuation the font lacks, and Latin words in direction marks', async () => {
+    const words = [
+      { text: 'کراس-اصل', x: 470, y: 200, w: 80, h: 20 },
+      { text: 'شدہ:', x: 420, y: 200, w: 40, h: 20 },
+      { text: '(وجہ', x: 370, y: 200, w: 40, h: 20 },
+      { text: '\u200eTotal\u200f', x: 100, y: 400, w: 50, h: 15 },
+    ];
+    const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
+    expect(added).toBe(4);
+    const text = pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC');
+    expect(text.split(/\s+/).filter(Boolean)).toEqual(['کراس', 'اصل', 'شدہ', 'وجہ', 'Total']);
+  });
+
   // Nastaliq words sit close together or overlap: their boxes as the recogniser gives them.
   it.skipIf(!hasPdftotext).each([6, 1, 0, -4])('keeps Urdu words apart for readers when their boxes are %i points apart', async (gap) => {
     const line = ['پاکستان', 'میں', 'تلاش', 'سے', 'پہلے', 'کتاب', 'دیکھیں'];
