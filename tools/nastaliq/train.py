@@ -3,7 +3,7 @@
     python3 tools/nastaliq/train.py TEXT_DIR OUT_DIR MINUTES [START_MODEL]
 
 START_MODEL, a model.pt of an earlier run, continues from its weights.
-Uses at most three CPU threads (two for the model, one process rendering lines). Keeps the
+Uses at most five CPU threads (three for the model, two processes rendering lines). Keeps the
 model that reads the held-out test lines best (in the held-out face and a training face).
 """
 import json
@@ -19,7 +19,7 @@ from torch import nn
 
 sys.path.insert(0, os.path.dirname(__file__))
 from model import LineModel  # noqa: E402
-from render import HELD_OUT_FONT, TRAIN_FONTS, HEIGHT, draw_line, ink_crop, to_height, training_line  # noqa: E402
+from render import HELD_OUT_FONT, TRAIN_FONTS, HEIGHT, draw_line, ink_crop, to_height, training_line, with_neighbours  # noqa: E402
 
 BATCH = 16
 
@@ -45,7 +45,9 @@ class Lines(torch.utils.data.IterableDataset):
         while True:
             # Lines of like widths batched together: little padding to compute on.
             texts = [self.sample(rng) for _ in range(4 * BATCH)]
-            made = sorted(((training_line(t, rng), t) for t in texts), key=lambda p: p[0].shape[1])
+            # Half the lines sit between two others, as on a page.
+            made = sorted((training_line(t, rng, (self.sample(rng), self.sample(rng)) if rng.random() < 0.5 else ("", ""))
+                           for t in texts), key=lambda p: p[0].shape[1])
             order = list(range(0, len(made), BATCH))
             rng.shuffle(order)
             for i in order:
@@ -103,7 +105,7 @@ def accuracy(model: LineModel, pics: list[np.ndarray], truth: list[str], alphabe
 
 def main() -> None:
     text_dir, out_dir, minutes = sys.argv[1], sys.argv[2], float(sys.argv[3])
-    torch.set_num_threads(2)
+    torch.set_num_threads(3)
     torch.manual_seed(0)
     train, test = load(os.path.join(text_dir, "train.txt")), load(os.path.join(text_dir, "test.txt"))
     alphabet = "".join(sorted(set("".join(train)) | set("".join(test))))
@@ -114,6 +116,7 @@ def main() -> None:
     val = {
         "held-out face": [to_height(ink_crop(draw_line(t, HELD_OUT_FONT, 40), rng)) for t in val_text],
         "training face": [to_height(ink_crop(draw_line(t, TRAIN_FONTS[0][0], 40), rng)) for t in val_text],
+        "held-out face on a page": [to_height(with_neighbours(t, *rng.sample(test, 2), HELD_OUT_FONT, 40, rng)) for t in val_text],
     }
     val = {k: [np.asarray(p) for p in v] for k, v in val.items()}
     with open(os.path.join(out_dir, "alphabet.json"), "w", encoding="utf-8") as f:
@@ -123,7 +126,8 @@ def main() -> None:
         model.load_state_dict(torch.load(sys.argv[4], map_location="cpu"))
     opt = torch.optim.AdamW(model.parameters(), lr=1e-3, weight_decay=1e-4)
     ctc = nn.CTCLoss(blank=0, zero_infinity=True)
-    data = torch.utils.data.DataLoader(Lines(train, chars, 1), batch_size=None, num_workers=1, prefetch_factor=4)
+    data = torch.utils.data.DataLoader(Lines(train, chars, 1), batch_size=None, num_workers=2, prefetch_factor=4,
+                                       worker_init_fn=lambda _: torch.set_num_threads(1))
     start, best, step, avg = time.time(), -1.0, 0, None
     for x, labels in data:
         frac = (time.time() - start) / (60 * minutes)
