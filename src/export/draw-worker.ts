@@ -5,6 +5,7 @@ import * as pdfjs from 'pdfjs-dist';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { Reply } from '../platform/workers';
 import { drawPicture } from './drawing';
+import { pictureSize } from './sizes';
 
 export type PictureMime = 'image/jpeg' | 'image/png';
 
@@ -19,13 +20,17 @@ export type DrawJob =
   | { warm: DrawSettings }
   /** Opens the document (handed over). */
   | { open: Uint8Array }
+  /** How many pixels the page's picture at the dpi will hold; the last page's canvas is let go unless it fits. */
+  | { size: number; dpi: number }
   | { page: number; dpi: number; type: PictureMime; quality: number };
 
 export type DrawReply =
   /** The renderer is loaded. */
   | { warm: true }
-  /** The document's page count and its first page's seen size in points. */
-  | { pages: number; width: number; height: number }
+  /** The document's page count. */
+  | { pages: number }
+  /** The pixels of the page's picture, and whether the last page's canvas is kept for it. */
+  | { pixels: number; kept: boolean }
   /** The page's picture and the dpi it was drawn at. */
   | { bytes: Uint8Array; dpi: number }
   /** The page uses an effect only the page's thread draws (SVG filters need a document): draw it there. */
@@ -119,8 +124,7 @@ function openDoc(bytes: Uint8Array): Promise<PDFDocumentProxy> {
 
 async function open(bytes: Uint8Array): Promise<DrawReply> {
   doc = await openDoc(bytes);
-  const first = (await doc.getPage(1)).getViewport({ scale: 1 });
-  return { pages: doc.numPages, width: first.width, height: first.height };
+  return { pages: doc.numPages };
 }
 
 function context2d(c: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
@@ -147,6 +151,17 @@ function canvasOf(width: number, height: number): OffscreenCanvas {
   return new OffscreenCanvas(width, height);
 }
 
+async function size(job: Extract<DrawJob, { size: number }>): Promise<DrawReply> {
+  if (!doc) throw new Error('No document is open.');
+  const one = (await doc.getPage(job.size + 1)).getViewport({ scale: 1 });
+  const { width, height } = pictureSize(one.width, one.height, job.dpi);
+  const kept = spare?.width === width && spare.height === height;
+  // Let go before the picture is counted, so that the pixels held are those counted.
+  if (!kept && spare) spare.width = spare.height = 0;
+  if (!kept) spare = null;
+  return { pixels: width * height, kept };
+}
+
 async function draw(job: Extract<DrawJob, { page: number }>): Promise<DrawReply> {
   if (!doc) throw new Error('No document is open.');
   const page = await doc.getPage(job.page + 1);
@@ -170,7 +185,7 @@ async function draw(job: Extract<DrawJob, { page: number }>): Promise<DrawReply>
 
 scope.addEventListener('message', (e) => {
   const { id, job } = e.data;
-  ('warm' in job ? warm(job.warm) : 'open' in job ? open(job.open) : draw(job)).then(
+  ('warm' in job ? warm(job.warm) : 'open' in job ? open(job.open) : 'size' in job ? size(job) : draw(job)).then(
     (value) => scope.postMessage({ id, ok: true, value }, 'bytes' in value ? [value.bytes.buffer] : []),
     (err: unknown) => scope.postMessage({ id, ok: false, message: err instanceof Error ? err.message : String(err) }),
   );

@@ -6,7 +6,7 @@
 import { rendererWorkerUrl } from '../platform/renderer';
 import { messageWorker, poolSize, WorkerLost, type MessagePort, type PoolWorker } from '../platform/workers';
 import type { DrawJob, DrawReply, DrawSettings, PictureMime } from './draw-worker';
-import { MAX_PIXELS, pictureSize } from './sizes';
+import { MAX_PIXELS } from './sizes';
 
 export type { PictureMime } from './draw-worker';
 
@@ -27,9 +27,36 @@ export function drawingWorkers(pages: number, cores: number | undefined, memoryG
   return Math.min(poolSize(pages, cores, memoryGB), Math.max(1, Math.floor(COPIES_BYTES / Math.max(1, docBytes))));
 }
 
-/** How many workers may hold a picture of `pixels` at once (at least one). */
-export function picturesAtOnce(pixels: number): number {
-  return Math.max(1, Math.floor(PIXELS_AT_ONCE / Math.max(1, pixels)));
+/**
+ * The pixels the workers' pictures hold together: a picture is started only when it fits beside
+ * those held, or when none is held, so that a large page waits for room instead of joining others.
+ * Waiting pictures go in the order they asked.
+ */
+export class PixelBudget {
+  private held = 0;
+  private readonly waiting: { pixels: number; go: () => void }[] = [];
+  constructor(readonly most: number) {}
+
+  take(pixels: number): Promise<void> {
+    if (!this.waiting.length && this.fits(pixels)) {
+      this.held += pixels;
+      return Promise.resolve();
+    }
+    return new Promise((go) => this.waiting.push({ pixels, go }));
+  }
+
+  give(pixels: number): void {
+    this.held -= pixels;
+    while (this.waiting.length && this.fits(this.waiting[0].pixels)) {
+      const next = this.waiting.shift()!;
+      this.held += next.pixels;
+      next.go();
+    }
+  }
+
+  private fits(pixels: number): boolean {
+    return this.held === 0 || this.held + pixels <= this.most;
+  }
 }
 
 export type DrawWorker = PoolWorker<DrawJob, DrawReply>;
@@ -46,7 +73,7 @@ export interface Drawers {
  */
 export function startDrawers(count: number, settings: Promise<DrawSettings>, start: () => DrawWorker): Drawers {
   const lanes = Array.from({ length: Math.max(1, count) }, () => {
-    const worker = start();
+    const worker = closedOnce(start());
     const ready = settings.then(
       (s) => worker.run({ warm: s }).then(() => true),
       () => false,
@@ -64,6 +91,19 @@ export function startDrawers(count: number, settings: Promise<DrawSettings>, sta
   };
 }
 
+/** `worker`, whose `close` ends it the first time and does nothing after. */
+function closedOnce(worker: DrawWorker): DrawWorker {
+  let closed = false;
+  return {
+    run: (job) => worker.run(job),
+    close() {
+      if (closed) return;
+      closed = true;
+      worker.close();
+    },
+  };
+}
+
 export interface DrawOptions {
   dpi: number;
   type: PictureMime;
@@ -77,39 +117,54 @@ export interface DrawOptions {
 /**
  * Pages 0 to n - 1 of the document in `bytes` drawn by `drawers`, which are closed at the end:
  * each page's picture at its index, or nothing where the page is left for the page's thread. Each
- * worker takes the next page when it is done with one, so no more pictures are held at once than
- * there are workers, fewer where the first page's picture is large. A page's failure ends the
- * work: no further page is started, the pages under way are waited for, and the failure is thrown.
+ * worker takes the next page when it is done with one, and draws it once its picture fits in
+ * `PIXELS_AT_ONCE` beside the others' (a worker's last canvas, kept for a page of the same size,
+ * counts as held). A page's failure ends the work: no further page is started, the pages under way
+ * are waited for, and the failure is thrown.
  */
 export async function drawPages(bytes: Uint8Array, n: number, opts: DrawOptions, drawers: Drawers): Promise<(Uint8Array | undefined)[]> {
   const out = new Array<Uint8Array | undefined>(n);
   let next = 0;
-  let limit = Infinity;
+  const budget = new PixelBudget(PIXELS_AT_ONCE);
   let failure: { err: unknown } | null = null;
   const lane = async ({ worker, ready }: Drawers['lanes'][number], k: number) => {
     if (k >= n || !(await ready)) return;
-    let first: DrawReply;
     try {
-      first = await worker.run({ open: bytes.slice() });
+      await worker.run({ open: bytes.slice() });
     } catch {
       // This worker cannot open it (short of memory, say): the others, or the page's thread, draw its share.
       return;
     }
-    if ('width' in first) limit = Math.min(limit, picturesAtOnce(pixelsOf(first.width, first.height, opts.dpi)));
-    while (k < limit && !failure && next < n) {
-      const i = next++;
-      opts.taking(i);
-      try {
-        const got = await worker.run({ page: i, dpi: opts.dpi, type: opts.type, quality: opts.quality });
-        if ('bytes' in got) {
-          out[i] = got.bytes;
-          if (got.dpi < opts.dpi - 1e-9) opts.onSmaller(got.dpi);
+    let held = 0;
+    try {
+      while (!failure && next < n) {
+        const i = next++;
+        try {
+          const size = await worker.run({ size: i, dpi: opts.dpi });
+          if (!('pixels' in size)) throw new Error('The drawing worker did not measure the page.');
+          if (!size.kept) {
+            budget.give(held);
+            held = 0;
+            await budget.take(size.pixels);
+            held = size.pixels;
+          }
+          if (failure) return;
+          opts.taking(i);
+          const got = await worker.run({ page: i, dpi: opts.dpi, type: opts.type, quality: opts.quality });
+          if ('bytes' in got) {
+            out[i] = got.bytes;
+            if (got.dpi < opts.dpi - 1e-9) opts.onSmaller(got.dpi);
+          }
+        } catch (err) {
+          // A worker that stopped says nothing about the page: the page's thread draws it.
+          if (err instanceof WorkerLost) return;
+          failure ??= { err };
         }
-      } catch (err) {
-        // A worker that stopped says nothing about the page: the page's thread draws it.
-        if (err instanceof WorkerLost) return;
-        failure ??= { err };
       }
+    } finally {
+      // The worker's last canvas is gone only with the worker: it is done, so it is ended before its pixels are given up.
+      worker.close();
+      budget.give(held);
     }
   };
   try {
@@ -119,11 +174,6 @@ export async function drawPages(bytes: Uint8Array, n: number, opts: DrawOptions,
   }
   if (failure) throw (failure as { err: unknown }).err;
   return out;
-}
-
-function pixelsOf(width: number, height: number, dpi: number): number {
-  const size = pictureSize(width, height, dpi);
-  return size.width * size.height;
 }
 
 function canDrawInWorkers(): boolean {

@@ -2,10 +2,10 @@
 // which pages are left for the page's thread, and how a failure ends the work.
 import { describe, expect, it } from 'vitest';
 import type { DrawJob, DrawReply } from '../../src/export/draw-worker';
-import { drawPages, drawingWorkers, picturesAtOnce, PIXELS_AT_ONCE, startDrawers, type DrawOptions } from '../../src/export/page-workers';
+import { drawPages, drawingWorkers, PIXELS_AT_ONCE, startDrawers, type DrawOptions } from '../../src/export/page-workers';
 import { WorkerLost, type PoolWorker } from '../../src/platform/workers';
 
-const A4 = { width: 595.28, height: 841.89 };
+const A4_AT_150 = 1240 * 1754;
 const tick = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 interface Behaviour {
@@ -16,15 +16,20 @@ interface Behaviour {
   /** Worker k cannot load the renderer, or cannot open the document. */
   noWarm?: (k: number) => boolean;
   noOpen?: (k: number) => boolean;
-  first?: { width: number; height: number };
+  /** Pixels of page i's picture. */
+  pixels?: (i: number) => number;
 }
 
 /** Fake drawing workers whose picture of page i is the byte i, recording what they are asked. */
 function fakeWorkers(b: Behaviour = {}) {
-  const log = { running: 0, most: 0, taken: [] as number[], closed: 0, opened: [] as number[], pages: [] as [number, number][] };
+  const log = { running: 0, most: 0, mostPixels: 0, taken: [] as number[], closed: 0, opened: [] as number[], pages: [] as [number, number][] };
+  const pixelsOf = (i: number) => b.pixels?.(i) ?? A4_AT_150;
+  // The pixels each worker holds: the picture it draws, or its last one kept for a page of the same size.
+  const holds: number[] = [];
   let made = 0;
   const start = (): PoolWorker<DrawJob, DrawReply> => {
     const k = made++;
+    holds[k] = 0;
     let lost = false;
     return {
       async run(job) {
@@ -37,8 +42,15 @@ function fakeWorkers(b: Behaviour = {}) {
         if ('open' in job) {
           if (b.noOpen?.(k)) throw new Error('Out of memory');
           log.opened.push(k);
-          return { pages: 99, ...(b.first ?? A4) };
+          return { pages: 99 };
         }
+        if ('size' in job) {
+          const kept = holds[k] === pixelsOf(job.size);
+          if (!kept) holds[k] = 0;
+          return { pixels: pixelsOf(job.size), kept };
+        }
+        holds[k] = pixelsOf(job.page);
+        log.mostPixels = Math.max(log.mostPixels, holds.reduce((a, p) => a + p, 0));
         log.running++;
         log.most = Math.max(log.most, log.running);
         log.pages.push([k, job.page]);
@@ -53,7 +65,10 @@ function fakeWorkers(b: Behaviour = {}) {
         if (what === 'onPage') return { onPage: true };
         return { bytes: new Uint8Array([job.page]), dpi: job.dpi };
       },
-      close: () => void log.closed++,
+      close: () => {
+        holds[k] = 0;
+        log.closed++;
+      },
     };
   };
   const opts: DrawOptions = { dpi: 150, type: 'image/jpeg', quality: 0.9, taking: (i) => log.taken.push(i), onSmaller: () => undefined };
@@ -100,12 +115,17 @@ describe('drawPages', () => {
     expect(log.closed).toBe(3);
   });
 
-  it('draws on fewer workers where the first page\'s picture is large', async () => {
+  it.each([
     // A picture of half of what may be held at once: two workers of the four draw.
-    const side = Math.sqrt(PIXELS_AT_ONCE / 2) * (72 / 150);
-    const { log, run } = fakeWorkers({ first: { width: side, height: side }, ms: () => 5 });
-    expect(pagesOf(await run(8, 4))).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    expect(log.most).toBe(2);
+    ['every picture half of what may be held', () => PIXELS_AT_ONCE / 2, 2],
+    // Small pages four at once, and a large one later on alone.
+    ['a large page among small ones', (i: number) => (i === 5 ? PIXELS_AT_ONCE : A4_AT_150), 4],
+    ['pictures larger than may be held', () => PIXELS_AT_ONCE * 3, 1],
+  ])('holds no more pixels at once than may be held, and always lets one worker draw: %s', async (_, pixels, most) => {
+    const { log, run } = fakeWorkers({ pixels, ms: () => 5 });
+    expect(pagesOf(await run(10, 4))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(log.most).toBe(most);
+    expect(log.mostPixels).toBeLessThanOrEqual(Math.max(PIXELS_AT_ONCE, pixels(0)));
     expect(log.closed).toBe(4);
   });
 
@@ -130,10 +150,4 @@ describe('how many drawing workers', () => {
     [20, 8, 8, 400 * MB, 1],
   ])('%d pages, %s cores, %s GB, %d bytes: %d', (pages, cores, gb, bytes, n) => expect(drawingWorkers(pages, cores, gb, bytes)).toBe(n));
 
-  it('holds no more pixels at once than the page\'s thread did, and always lets one worker draw', () => {
-    const a4At150 = 1240 * 1754;
-    expect(picturesAtOnce(a4At150)).toBeGreaterThan(4);
-    expect(picturesAtOnce(PIXELS_AT_ONCE / 2)).toBe(2);
-    expect(picturesAtOnce(PIXELS_AT_ONCE * 3)).toBe(1);
-  });
 });
