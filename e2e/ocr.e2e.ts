@@ -386,7 +386,7 @@ test.describe('extract text from a Nastaliq scan', () => {
   for (const { name, lang, face, aim, found: wordsAim } of [
     { name: 'noto-300', lang: 'urd', face: 'a face used in training', aim: 0.95, found: 0.9 },
     { name: 'awami-300', lang: 'urd', face: 'a face never seen in training', aim: 0.95, found: 0.9 },
-    { name: 'awami-300', lang: 'eng+urd', face: 'a face never seen in training', aim: 0.9, found: 0.85 },
+    { name: 'awami-300', lang: 'eng+urd', face: 'a face never seen in training', aim: 0.95, found: 0.9 },
   ])
   test(`reads Urdu set in Nastaliq (${face}, ${lang}) better than the native recogniser, and makes its words searchable`, async ({ page }) => {
     const dir = tempDir();

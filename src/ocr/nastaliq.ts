@@ -33,14 +33,21 @@ export interface LineReader {
 /** Pixels, four bytes each (red, green, blue, alpha), row by row. */
 export interface Pixels { width: number; height: number; data: Uint8Array | Uint8ClampedArray }
 
+/**
+ * A line the reader is this unsure of is a misread one even where most of its words came out as
+ * Latin letters: clean English print reads well above it.
+ */
+export const LOST_LINE = 60;
+
 /** A line in Urdu script that the text reader was unsure of. */
 export function wantsModel(line: RawLine): boolean {
   const words = line.words.filter((w) => w.text.trim() !== '');
   if (!words.length) return false;
   const urdu = words.filter((w) => isRtl(w.text)).length;
   const conf = words.reduce((s, w) => s + w.confidence, 0) / words.length;
-  // Reading in both languages, the English data reads some Nastaliq words as Latin letters.
-  return urdu * 3 >= words.length && conf < SURE_LINE;
+  // Reading in both languages, the English data reads some Nastaliq words as Latin letters: a third
+  // Urdu words is enough, and any Urdu word where the reader was lost on the whole line.
+  return conf < SURE_LINE && (urdu * 3 >= words.length || (urdu > 0 && conf < LOST_LINE));
 }
 
 /** The box the model reads a line from: its words' union, a little shorter, inside the picture. */

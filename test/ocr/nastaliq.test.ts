@@ -31,6 +31,9 @@ describe('wantsModel', () => {
     ['an unsure Urdu line', [word('تلاش', 60, 0, 0, 9, 9), word('سے', 50, 10, 0, 19, 9)], true],
     ['a sure Urdu line (Naskh print)', [word('تلاش', 95, 0, 0, 9, 9), word('سے', 91, 10, 0, 19, 9)], false],
     ['an unsure English line', [word('Total', 30, 0, 0, 9, 9), word('due', 20, 10, 0, 19, 9)], false],
+    // A Nastaliq line the reader took mostly for Latin letters, and an English line with a stray Urdu word.
+    ['a lost line with some Urdu', [word('er', 52, 0, 0, 9, 9), word('یآ', 69, 10, 0, 19, 9), word('cel', 34, 20, 0, 29, 9), word('fd', 39, 30, 0, 39, 9)], true],
+    ['a fairly sure English line with some Urdu', [word('Total', 75, 0, 0, 9, 9), word('یآ', 60, 10, 0, 19, 9), word('due', 70, 20, 0, 29, 9), word('now', 72, 30, 0, 39, 9)], false],
     ['a line of blanks', [word(' ', 10, 0, 0, 9, 9)], false],
   ])('%s: %s', (_, words, wanted) => {
     expect(wantsModel({ words })).toBe(wanted);
