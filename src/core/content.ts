@@ -134,24 +134,30 @@ class Lexer {
 
   hex(): Uint8Array {
     const b = this.b;
-    const digits: number[] = [];
-    this.pos++;
-    let bad = false;
-    while (this.pos < b.length && b[this.pos] !== 62) {
-      const c = b[this.pos++];
+    const from = ++this.pos;
+    const close = b.indexOf(62, from);
+    if (close < 0) {
+      this.pos = b.length;
+      throw new ContentError('A hex string in the page content never ends.');
+    }
+    // Past its end first, so that a lenient reading goes on after the whole bad string.
+    this.pos = close + 1;
+    const out = new Uint8Array((close - from + 1) >> 1);
+    let n = 0;
+    let high = -1;
+    for (let i = from; i < close; i++) {
+      const c = b[i];
       if (isWhite(c)) continue;
       const v = HEX[c];
-      if (v === 255) bad = true;
-      digits.push(v);
+      if (v === 255) throw new ContentError('A bad hex string in the page content.');
+      if (high < 0) high = v;
+      else {
+        out[n++] = high * 16 + v;
+        high = -1;
+      }
     }
-    if (this.pos >= b.length) throw new ContentError('A hex string in the page content never ends.');
-    this.pos++;
-    // Past its end first, so that a lenient reading goes on after the whole bad string.
-    if (bad) throw new ContentError('A bad hex string in the page content.');
-    if (digits.length % 2) digits.push(0);
-    const out = new Uint8Array(digits.length / 2);
-    for (let i = 0; i < out.length; i++) out[i] = digits[2 * i] * 16 + digits[2 * i + 1];
-    return out;
+    if (high >= 0) out[n++] = high * 16;
+    return n === out.length ? out : out.slice(0, n);
   }
 }
 

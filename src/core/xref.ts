@@ -88,6 +88,25 @@ function numberAt(bytes: Uint8Array, at: number | undefined, num: number): numbe
   return m ? Number(m[1]) : null;
 }
 
+/** Most objects end or start their data this near their start: read that much first, and 4096 bytes only where not. */
+const NEAR = 512;
+
+/**
+ * The text of the object at `at` (4096 bytes at most), where its stream data starts (`s`) and where
+ * its `endobj` is (-1: not in that text). Only the first of the two matters to the reader, so a
+ * near one read from a short text is the same as from the long one.
+ */
+function objectEnds(bytes: Uint8Array, at: number): { body: string; s: RegExpExecArray | null; end: number } {
+  const read = (size: number) => {
+    const body = text(bytes, at, at + size);
+    return { body, s: /(?:^|[\s>])stream(\r\n|\n|\r)/.exec(body), end: body.indexOf('endobj') };
+  };
+  const near = read(NEAR);
+  // "stream" with its line end, or "endobj", wholly inside the short text.
+  const first = Math.min(near.s ? near.s.index : Infinity, near.end < 0 ? Infinity : near.end);
+  return first < NEAR - 16 || at + NEAR >= bytes.length ? near : read(4096);
+}
+
 /**
  * Whether object `num` starts at `at` and, when it is a stream, its data ends where its /Length
  * says (one kept in an object of its own is looked up at `offsetOf`). False when the section
@@ -96,9 +115,7 @@ function numberAt(bytes: Uint8Array, at: number | undefined, num: number): numbe
 function objectAt(bytes: Uint8Array, at: number, num: number, offsetOf: (n: number) => number | undefined): boolean {
   const head = text(bytes, at, at + 40);
   if (!new RegExp(`^\\s*${num}\\s+\\d+\\s+obj\\b`).test(head)) return false;
-  const body = text(bytes, at, at + 4096);
-  const s = /(?:^|[\s>])stream(\r\n|\n|\r)/.exec(body);
-  const end = body.indexOf('endobj');
+  const { body, s, end } = objectEnds(bytes, at);
   const own = body.slice(head.indexOf('obj') + 3, s && (end < 0 || s.index < end) ? s.index : end < 0 ? body.length : end);
   // Another object's header before its end: the end was lost, and that object is read as part of it.
   if (/(^|\s)\d+\s+\d+\s+obj\b/.test(own)) return false;
