@@ -30,10 +30,12 @@ async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea
 }
 
 /**
- * Pages read at a time: while the renderer's worker lists one, the lines of another are built
- * here. (Further copies of the document on workers of their own start cold and gained nothing.)
+ * Pages read at a time: while the renderer's worker lists some, the lines of others are built
+ * here. Four keep the worker's queue full across the messages' round trips (two left it waiting,
+ * 100 pages took about 5 % longer); each page waiting for the ink test holds a small picture.
+ * (Further copies of the document on workers of their own start cold and gained nothing.)
  */
-const AT_ONCE = 2;
+const AT_ONCE = 4;
 
 /**
  * The `PageText` of each page of `doc`; `pdf` is the same document as the PDF engine reads it, whose
