@@ -7,6 +7,7 @@ import type { RendererDoc } from '../platform/renderer';
 import type { Descriptors } from '../textlines';
 import { readPageText, type ListedPage } from './pageread';
 import type { PageText } from './pagetext';
+import { gate, type Gate } from './gate';
 import { everyFew, type Progress } from './progress';
 import { renderPage } from './render';
 
@@ -20,10 +21,13 @@ async function drawn(doc: RendererDoc, i: number) {
   return picture;
 }
 
-async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[], descriptors: Descriptors, painted: PdfBox[] | null): Promise<PageText> {
+/** A page's picture for the ink test can be as large as any picture: two are drawn at a time at most. */
+const DRAWN_AT_ONCE = 2;
+
+async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[], descriptors: Descriptors, painted: PdfBox[] | null, drawing: Gate): Promise<PageText> {
   const page = await doc.getPage(i + 1);
   try {
-    return await readPageText(page as unknown as ListedPage, hidden, descriptors, () => drawn(doc, i), painted);
+    return await readPageText(page as unknown as ListedPage, hidden, descriptors, () => drawing(() => drawn(doc, i)), painted);
   } finally {
     page.cleanup();
   }
@@ -31,11 +35,11 @@ async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea
 
 /**
  * Pages read at a time: while the renderer's worker lists some, the lines of others are built
- * here. Four keep the worker's queue full across the messages' round trips (two left it waiting,
- * 100 pages took about 5 % longer); each page waiting for the ink test holds a small picture.
+ * here. Eight keep the worker's queue full across the messages' round trips (two left it waiting:
+ * 100 pages took about 8 % longer). Their pictures for the ink test are drawn two at a time.
  * (Further copies of the document on workers of their own start cold and gained nothing.)
  */
-const AT_ONCE = 4;
+const AT_ONCE = 8;
 
 /**
  * The `PageText` of each page of `doc`; `pdf` is the same document as the PDF engine reads it, whose
@@ -49,12 +53,13 @@ export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress
   const out: PageText[] = new Array<PageText>(n);
   let next = 0;
   let failure: { err: unknown } | null = null;
+  const drawing = gate(DRAWN_AT_ONCE);
   const lane = async () => {
     while (!failure && next < n) {
       const i = next++;
       tell(`Reading page ${i + 1} of ${n}…`);
       try {
-        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)));
+        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)), drawing);
       } catch (err) {
         failure ??= { err };
       }
