@@ -27,6 +27,7 @@ export { removeUnder, removalWarning, dropUnreachable, checkErased, checkText, r
 export type { ErasedCheck, PieceMark, RemovalReport, RemoveOptions, Replacement, Unpainted } from './remove';
 export { TEXT_LAYER, addTextLayers } from './textlayer';
 export { numbersTurned } from './unicode-text';
+export { joinBytes } from './content';
 export type { HiddenRun, HiddenText } from './unicode-text';
 export type { LayerOptions, LayerPage } from './textlayer';
 export { parseRange } from './range';

@@ -1,5 +1,6 @@
 // What the Word and Excel writers share: text escaping, the namespaces, the package's fixed parts
 // and the archive. Pure: strings and bytes in, bytes out.
+import { joinBytes } from '../core';
 import { loadZip } from './loader';
 
 /** Every part starts with this declaration and has no other white space between elements. */
@@ -99,19 +100,8 @@ async function gzip(data: Uint8Array): Promise<Uint8Array | null> {
   writer.close().catch(() => undefined);
   const reader = stream.readable.getReader();
   const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (let r = await reader.read(); !r.done; r = await reader.read()) {
-    if (!r.value) continue;
-    chunks.push(r.value);
-    length += r.value.length;
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
+  for (let r = await reader.read(); !r.done; r = await reader.read()) if (r.value) chunks.push(r.value);
+  return joinBytes(chunks);
 }
 
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;

@@ -6,6 +6,7 @@
 import { rendererWorkerUrl } from '../platform/renderer';
 import { messageWorker, poolSize, WorkerLost, type MessagePort, type PoolWorker } from '../platform/workers';
 import type { DrawJob, DrawReply, DrawSettings, PictureMime } from './draw-worker';
+import { Budget } from './gate';
 import { MAX_PIXELS } from './sizes';
 
 export type { PictureMime } from './draw-worker';
@@ -25,38 +26,6 @@ export const PIXELS_AT_ONCE = 2 * MAX_PIXELS;
  */
 export function drawingWorkers(pages: number, cores: number | undefined, memoryGB: number | undefined, docBytes: number): number {
   return Math.min(poolSize(pages, cores, memoryGB), Math.max(1, Math.floor(COPIES_BYTES / Math.max(1, docBytes))));
-}
-
-/**
- * The pixels the workers' pictures hold together: a picture is started only when it fits beside
- * those held, or when none is held, so that a large page waits for room instead of joining others.
- * Waiting pictures go in the order they asked.
- */
-export class PixelBudget {
-  private held = 0;
-  private readonly waiting: { pixels: number; go: () => void }[] = [];
-  constructor(readonly most: number) {}
-
-  take(pixels: number): Promise<void> {
-    if (!this.waiting.length && this.fits(pixels)) {
-      this.held += pixels;
-      return Promise.resolve();
-    }
-    return new Promise((go) => this.waiting.push({ pixels, go }));
-  }
-
-  give(pixels: number): void {
-    this.held -= pixels;
-    while (this.waiting.length && this.fits(this.waiting[0].pixels)) {
-      const next = this.waiting.shift()!;
-      this.held += next.pixels;
-      next.go();
-    }
-  }
-
-  private fits(pixels: number): boolean {
-    return this.held === 0 || this.held + pixels <= this.most;
-  }
 }
 
 export type DrawWorker = PoolWorker<DrawJob, DrawReply>;
@@ -80,14 +49,10 @@ export function startDrawers(count: number, settings: Promise<DrawSettings>, sta
     ).catch(() => false);
     return { worker, ready };
   });
-  let closed = false;
   return {
     lanes,
-    close() {
-      if (closed) return;
-      closed = true;
-      for (const lane of lanes) lane.worker.close();
-    },
+    // Each worker ends once, so closing again is harmless.
+    close: () => lanes.forEach((lane) => lane.worker.close()),
   };
 }
 
@@ -125,7 +90,7 @@ export interface DrawOptions {
 export async function drawPages(bytes: Uint8Array, n: number, opts: DrawOptions, drawers: Drawers): Promise<(Uint8Array | undefined)[]> {
   const out = new Array<Uint8Array | undefined>(n);
   let next = 0;
-  const budget = new PixelBudget(PIXELS_AT_ONCE);
+  const budget = new Budget(PIXELS_AT_ONCE);
   let failure: { err: unknown } | null = null;
   const lane = async ({ worker, ready }: Drawers['lanes'][number], k: number) => {
     if (k >= n || !(await ready)) return;
