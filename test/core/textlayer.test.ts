@@ -44,6 +44,9 @@ function pdftotext(bytes: Uint8Array, ...args: string[]): string {
   return execFileSync('pdftotext', [...args, file, '-'], { encoding: 'utf8' });
 }
 
+/** What another reader reads, without the direction marks it adds and with the font's letter forms folded. */
+const readBack = (bytes: Uint8Array) => pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC').trim();
+
 describe('addTextLayers', () => {
   it('writes Urdu words in the embedded font and Latin words in Helvetica, invisibly', async () => {
     const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words: [...urdu, ...latin] }], { unicodeFont: NASKH });
@@ -64,8 +67,7 @@ describe('addTextLayers', () => {
   it.skipIf(!hasPdftotext)('gives Urdu words another reader finds, in reading order, numbers as written', async () => {
     const year = { text: '۲۰۲۴', x: 330, y: 200, w: 40, h: 20 };
     const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words: [...urdu, year] }], { unicodeFont: NASKH });
-    const text = pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC');
-    expect(text.trim()).toBe('یہ اردو ہے ۲۰۲۴');
+    expect(readBack(bytes)).toBe('یہ اردو ہے ۲۰۲۴');
   });
 
   it.skipIf(!hasPdftotext)('keeps Urdu words that hold Latin punctuation the font lacks, and Latin words in direction marks', async () => {
@@ -77,8 +79,7 @@ describe('addTextLayers', () => {
     ];
     const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
     expect(added).toBe(4);
-    const text = pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC');
-    expect(text.split(/\s+/).filter(Boolean)).toEqual(['کراس', 'اصل', 'شدہ', 'وجہ', 'Total']);
+    expect(readBack(bytes).split(/\s+/)).toEqual(['کراس', 'اصل', 'شدہ', 'وجہ', 'Total']);
   });
 
   // Nastaliq words sit close together or overlap: their boxes as the recogniser gives them.
@@ -96,8 +97,7 @@ describe('addTextLayers', () => {
     }
     const { bytes, added } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
     expect(added).toBe(words.length);
-    const plain = (s: string) => s.replace(/[\u202a-\u202e]/g, '').normalize('NFKC').trim();
-    expect(plain(pdftotext(bytes)).split('\n').filter(Boolean)).toEqual([line.join(' '), second.join(' ')]);
+    expect(readBack(bytes).split('\n').filter(Boolean)).toEqual([line.join(' '), second.join(' ')]);
     const read = (await pieces(bytes))[0].join(' ').normalize('NFKC').split(/\s+/);
     expect(read.filter((w) => line.includes(w) || second.includes(w)).sort()).toEqual([...line, ...second].sort());
   });
@@ -112,7 +112,7 @@ describe('addTextLayers', () => {
       { text: 'بازار', x: 462, y: 216, w: 33, h: 30 },
     ];
     const { bytes } = await addTextLayers(await blankPdf(), [{ index: 0, words }], { unicodeFont: NASKH });
-    expect(pdftotext(bytes).replace(/[\u202a-\u202e]/g, '').normalize('NFKC').trim()).toBe('ہم نے بازار سبزی سے');
+    expect(readBack(bytes)).toBe('ہم نے بازار سبزی سے');
   });
 
   it.each(ROTATIONS)('places a word at its seen box at rotation %i', async (rotate) => {
