@@ -7,13 +7,19 @@ import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
  * and the flattening blur a photo's letters: thin strokes come out as shallow grey dips that a reader
  * loses or breaks, and sharpening gives them back their depth (on photographed manual pages it lifts a
  * reader's character accuracy in the dim half of a page by 2 to 5 points). It sharpens the sensor's
- * noise as well, which shows on shaded paper: colour and grey take a little over half.
+ * noise as well, which shows on shaded paper: colour takes a little over half.
  */
 const SHARPEN = 0.6;
 /** Black and white hides the noise below its cut, so it takes it whole: letters cut from it keep their shape. */
 const BW_SHARPEN = 1;
 /** The blur sharpening takes away, in pixels: about the lens blur of a phone photo at a page's size. */
 const SHARP_SIGMA = 1;
+/**
+ * Grey sharpens harder, over a little more: white bare paper (BARE_PAPER) hides the noise this raises,
+ * and a blurred photo's thin strokes and small holes come back without its tone drawing letters heavy.
+ */
+const GREY_SHARPEN = 1;
+const GREY_SIGMA = 1.2;
 /** Black and white takes away a little more, so a blurred letter's strokes come out narrower and its holes open. */
 const BW_SIGMA = 1.3;
 /**
@@ -41,7 +47,10 @@ const BW_NOISY_SIGMA = 1.8;
 const BW_NOISY_SHARPEN = 2;
 /** The noise is measured on every this many rows: plenty of paper for a steady figure. */
 const NOISE_ROWS = 8;
-/** Evened-out brightness, blurred, at which a pixel is taken for bare paper when the noise is measured. */
+/**
+ * Evened-out brightness, blurred, at which a pixel is taken for bare paper: where the noise is measured,
+ * and where grey gives plain white (its steep tone would show the paper's noise as grey grain).
+ */
 const BARE_PAPER = 240;
 
 /**
@@ -51,7 +60,24 @@ const BARE_PAPER = 240;
  * than print, thin ones most (blur spreads their ink over the paper beside them), and a reader splits
  * lines and loses letters of a page whose text is grey.
  */
-const TONE: Uint8ClampedArray = LEVELS.map((_, i) => 255 * Math.min(1, Math.max(0, (i - 25) / 205)) ** 2.2);
+const TONE: Uint8ClampedArray = tone(25, 230);
+
+/**
+ * Grey's tone table: black up to 75 and white from 240. A photo's letters come out of the lens lighter
+ * than print, the more so the more it blurs: the cores of their strokes, evened out, lie at 85 to 115 on
+ * sharp photos of manual pages and at 140 to 160 on blurred ones, where `TONE` leaves them mid-grey and a
+ * reader breaks thin strokes, reads full stops as commas and splits lines; white from 240 keeps the
+ * light rim of a letter's edge that a reader takes its shape from. Grey has no hue to keep, so it takes
+ * the steeper table, and bare paper (BARE_PAPER) is white whatever its noise. With GREY_SHARPEN, on
+ * fourteen photographed pages the sum of the word F1 gaps to the clean page goes from +0.031 to +0.208.
+ * Steeper still (black from 105) blurred sans-serif letters fill their holes.
+ */
+const GREY_TONE: Uint8ClampedArray = tone(75, 240);
+
+/** `LEVELS`'s stretch from `black` to `white` with a power of 2.2. */
+function tone(black: number, white: number): Uint8ClampedArray {
+  return LEVELS.map((_, i) => 255 * Math.min(1, Math.max(0, (i - black) / (white - black))) ** 2.2);
+}
 
 /**
  * `TONE` read by a whole number as large as an evened-out byte can come: paper is never estimated darker
@@ -161,13 +187,14 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
     }
     return;
   }
-  const amount = bw ? BW_SHARPEN : SHARPEN;
-  const rows = blurRows(W, H, [bw ? BW_SIGMA : SHARP_SIGMA], evened);
+  const amount = bw ? BW_SHARPEN : GREY_SHARPEN;
+  const rows = blurRows(W, H, [bw ? BW_SIGMA : GREY_SIGMA], evened);
   for (let y = 0; y < H; y++) {
     const { plain: [e], blurred: [soft] } = rows(y);
     for (let x = 0; x < W; x++) {
       const s = sharpened(e[x], soft[x], amount);
-      grey[x] = bw ? (s < BW_CUT ? 0 : 255) : TONE[level(s)];
+      if (bw) grey[x] = s < BW_CUT ? 0 : 255;
+      else grey[x] = soft[x] >= BARE_PAPER ? 255 : GREY_TONE[level(s)];
     }
     put(y, grey);
   }

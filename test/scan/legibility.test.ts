@@ -75,9 +75,9 @@ const CASES: Case[] = [
     photo: () => photograph(s),
     pdf: s.pdf,
     page: s.page,
-    // The second photo of the blurred, noisy page: grey and black and white read 0.021 short of the
-    // clean page in word F1, where the first photo reads within 0.02. Known, not mended.
-    ...(s.name === 'nettle-p40-wood-falloff-down-again' ? { short: { gray: 0.03, bw: 0.03 } } : {}),
+    // The second photo of the blurred, noisy page: black and white reads 0.021 short of the clean page
+    // in word F1, where the first photo reads within 0.02. Known, not mended.
+    ...(s.name === 'nettle-p40-wood-falloff-down-again' ? { short: { bw: 0.03 } } : {}),
   })),
 ];
 
