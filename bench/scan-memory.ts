@@ -103,8 +103,10 @@ browserBench(dist, port, async (browser, url) => {
     const r = median(got.map((g) => g.renderers));
     const both = median(got.map((g) => g.both));
     const n = onThread ? 1 : Math.max(1, got[0].workers);
+    const worst = Math.max(...got.map((g) => g.renderers)) / n;
     const what = onThread ? "on the page's thread" : `pool of ${got[0].workers} workers (${size} expected)`;
-    const aim = onThread ? '' : `  aim ≤ 3 per worker${r / n <= 3 ? '  ok' : '  MISSED'}`;
-    console.log(`    ${what.padEnd(34)} renderers ${say(r)} (${say(r / n)} per worker), with the GPU process ${say(both)}${aim}`);
+    const aim = onThread ? '' : `  aim ≤ 3 per worker in every run${worst <= 3 ? '  ok' : '  MISSED'}`;
+    const spread = `${(Math.min(...got.map((g) => g.renderers)) / n).toFixed(2)}–${worst.toFixed(2)}`;
+    console.log(`    ${what.padEnd(34)} renderers ${say(r)} (${say(r / n)} per worker, runs ${spread}), with the GPU process ${say(both)}${aim}`);
   }
 });

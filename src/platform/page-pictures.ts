@@ -3,7 +3,7 @@
 // missing, or the workers cannot run, the same work runs here on the page's thread, a shot at a time.
 import type { Corners, Filter, RgbaImage } from '../scan';
 import { canvasBytes, imgToCanvas } from './pictures';
-import { cleanShot, jobBuffers, SCAN_QUALITY, scanJob, Spares, type PixelBlob, type ScanJob, type ScanPicture } from './scan-job';
+import { cleanShot, jobBuffers, letGo, SCAN_QUALITY, scanJob, type PixelBlob, type ScanJob, type ScanPicture } from './scan-job';
 import { messageWorker, poolSize, runPool, WorkerLost, type MessagePort, type PoolWorker } from './workers';
 
 export { pixelBlob, type PixelBlob, type ScanPicture } from './scan-job';
@@ -30,8 +30,10 @@ function startWorker(): PoolWorker<ScanJob, ScanPicture> {
   return messageWorker<ScanJob, ScanPicture>(w as unknown as MessagePort<ScanJob>, jobBuffers);
 }
 
+/** Encodes a page made here, letting its pixels go once they are drawn. */
 async function encodeHere(img: RgbaImage, quality: number): Promise<Uint8Array> {
   const c = imgToCanvas(img);
+  letGo(img.data.buffer as ArrayBuffer);
   try {
     return await canvasBytes(c, 'image/jpeg', quality);
   } finally {
@@ -67,25 +69,22 @@ async function onPageThread(shots: readonly ShotSource[], filter: Filter, progre
 
 /**
  * One page picture per shot, in the shots' order. The shots are left as they were, whatever happens:
- * each worker is sent a copy of its shot's picture, made only when it takes the shot, into the buffer
- * a worker handed back with its last page where there is one, so the batch holds one extra full-size
- * picture per worker. A shot that cannot be made fails the batch
- * with its message.
+ * each worker is sent its shot's Blob, or a copy of a picture in memory made only when it takes the
+ * shot. A shot that cannot be made fails the batch with its message.
  */
 export async function makePagePictures(shots: readonly ShotSource[], filter: Filter, progress?: Progress): Promise<ScanPicture[]> {
   if (!shots.length) return [];
   if (canUseWorkers()) {
     try {
       const size = poolSize(shots.length, navigator.hardwareConcurrency, (navigator as { deviceMemory?: number }).deviceMemory);
-      const spares = new Spares();
       const shotOf = new WeakMap<ScanJob, number>();
       const job = (s: ShotSource, i: number) => {
-        const j = scanJob(s.img, s.corners, filter, s.rot, spares.take());
+        const j = scanJob(s.img, s.corners, filter, s.rot);
         shotOf.set(j, i);
         return j;
       };
       const start = (): PoolWorker<ScanJob, ScanPicture> => {
-        const w = spares.around(startWorker());
+        const w = startWorker();
         return { run: (j) => w.run(j).catch((err: unknown) => Promise.reject(shotFailed(err, shotOf.get(j) ?? 0))), close: () => w.close() };
       };
       // Each copy for a worker takes a few milliseconds: one at a time, with the page free between.

@@ -1,7 +1,6 @@
 // One shot made into a page picture: what the page sends a worker, what comes back, and the work
 // itself with the encoder left to the caller (the browser's, or a test's). Needs no page.
 import { process, processOwned, type Corners, type Filter, type RgbaImage } from '../scan';
-import type { PoolWorker } from './workers';
 
 /** Scans are kept at this JPEG quality. */
 export const SCAN_QUALITY = 0.85;
@@ -30,7 +29,7 @@ export async function readPixels(p: PixelBlob): Promise<RgbaImage> {
 
 /**
  * A shot to make a page of: its pixels (a buffer handed over, not copied, which may be longer than the
- * picture when it is one handed back for reuse; or a Blob), corners, the filter and the turn.
+ * picture; or a Blob), corners, the filter and the turn.
  */
 export interface ScanJob {
   width: number;
@@ -46,99 +45,64 @@ export interface ScanPicture {
   jpg: Uint8Array;
   w: number;
   h: number;
-  /** The job's pixel buffer, handed back to be filled with the next shot instead of making a new one. */
-  spare?: ArrayBuffer;
 }
 
+/**
+ * Encodes a picture the encoder may take over: it can let the picture's buffer go (`letGo`) once it
+ * has drawn it, so the pixels are not held twice while the JPEG is made.
+ */
 export type Encoder = (img: RgbaImage, quality: number) => Promise<Uint8Array>;
 
 /**
- * A shot's picture as a job. A picture in memory is copied (the shot keeps its picture) into `spare`
- * when that is large enough, else into a new buffer; a picture kept as a Blob goes as it is.
+ * Lets the buffers' memory go at once rather than whenever the engine next collects garbage: handed
+ * to a message port whose other end is closed, they are detached and their bytes dropped. This frees
+ * buffers the browser made too (one read from a Blob, or one behind an ImageData), which
+ * `ArrayBuffer.prototype.transfer` leaves to the collector. Buffers already let go are passed over.
  */
-export function scanJob(src: RgbaImage | PixelBlob, corners: Corners | null, filter: Filter, deg: number, spare?: ArrayBuffer): ScanJob {
+export function letGo(...buffers: ArrayBuffer[]): void {
+  const live = [...new Set(buffers)].filter((b) => b.byteLength > 0);
+  if (!live.length || typeof MessageChannel === 'undefined') return;
+  const { port1, port2 } = new MessageChannel();
+  port2.close();
+  port1.postMessage(null, live);
+  port1.close();
+}
+
+/** A shot's picture as a job: a picture in memory is copied (the shot keeps its picture); one kept as a Blob goes as it is. */
+export function scanJob(src: RgbaImage | PixelBlob, corners: Corners | null, filter: Filter, deg: number): ScanJob {
   const { width, height } = src;
   if ('blob' in src) return { width, height, pixels: src.blob, corners, filter, deg };
-  const n = width * height * 4;
-  const pixels = spare && spare.byteLength >= n ? spare : new ArrayBuffer(n);
-  new Uint8ClampedArray(pixels, 0, n).set(src.data.subarray(0, n));
+  const pixels = src.data.slice(0, width * height * 4).buffer;
   return { width, height, pixels, corners, filter, deg };
 }
 
 /**
- * A shot flattened, cleaned and turned. A picture read back from a Blob is let go when this returns,
- * so it is not held while the page picture is encoded.
+ * A shot flattened, cleaned and turned. A picture read back from a Blob is let go as soon as it is
+ * flattened; a picture in memory is left as it was.
  */
 export async function cleanShot(src: RgbaImage | PixelBlob, corners: Corners | null, filter: Filter, deg: number): Promise<RgbaImage> {
-  const img = 'blob' in src ? await readPixels(src) : src;
-  return process(img, corners, filter, true, deg);
+  if (!('blob' in src)) return process(src, corners, filter, true, deg);
+  return processOwned(await readPixels(src), corners, filter, deg, letGo);
 }
 
 /**
- * The buffers a worker keeps from one job to the next (at most two: a shot's and a flattened page's),
- * so that a batch's shots are read and flattened into the same memory instead of each into new memory
- * that is let go only when the engine gets round to it.
+ * Makes the job's page picture. The shot (read from its Blob, or the buffer the page handed over) is
+ * let go once it is flattened, the flattened page once it is turned, and the page once it is encoded,
+ * so a worker holds at most one shot and one page at a time, and nothing between jobs.
  */
-export class WorkBuffers {
-  private list: ArrayBuffer[] = [];
-
-  /** The smallest kept buffer of at least `bytes`, taken out of the list, or none. */
-  take(bytes: number): ArrayBuffer | undefined {
-    let best = -1;
-    this.list.forEach((b, i) => {
-      if (b.byteLength >= bytes && (best < 0 || b.byteLength < this.list[best].byteLength)) best = i;
-    });
-    return best < 0 ? undefined : this.list.splice(best, 1)[0];
-  }
-
-  /** Keeps `b` for a later job; with two kept, the smaller goes. */
-  keep(b: ArrayBuffer | undefined): void {
-    if (!b || this.list.includes(b)) return;
-    this.list.push(b);
-    this.list.sort((x, y) => y.byteLength - x.byteLength);
-    this.list.length = Math.min(this.list.length, 2);
-  }
-}
-
-/** A Blob's bytes read into `into` when it is large enough, else into a new buffer of the Blob's size. */
-async function readBlob(blob: Blob, into?: ArrayBuffer): Promise<ArrayBuffer> {
-  if (!into || into.byteLength < blob.size) return blob.arrayBuffer();
-  const out = new Uint8Array(into);
-  const reader = blob.stream().getReader();
-  let at = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (at + value.length > out.length) throw new Error('A kept picture is longer than it said.');
-    out.set(value, at);
-    at += value.length;
-  }
-  if (at !== blob.size) throw new Error('A kept picture could not be read back whole.');
-  return into;
-}
-
-/** The buffers of the worker this module runs in. */
-const kept = new WorkBuffers();
-
-/**
- * Makes the job's page picture, handing the buffer the page copied the shot into back as the spare.
- * The shot is read from its Blob into a buffer this worker keeps, flattened into another, and turned
- * back into the first (`processOwned`), so a worker holds one shot and one page however many it makes.
- */
-export async function runScanJob(job: ScanJob, encode: Encoder, buffers: WorkBuffers = kept): Promise<ScanPicture> {
+export async function runScanJob(job: ScanJob, encode: Encoder): Promise<ScanPicture> {
   const { width, height, pixels } = job;
   const n = width * height * 4;
-  const fromBlob = pixels instanceof Blob;
-  if (fromBlob && pixels.size !== n) throw new Error('A kept picture could not be read back whole.');
-  const own = fromBlob ? await readBlob(pixels, buffers.take(n)) : pixels;
-  const img: RgbaImage = { width, height, data: new Uint8ClampedArray(own, 0, n) };
-  const spare = buffers.take(1);
-  const { page, free } = processOwned(img, job.corners, job.filter, job.deg, spare);
-  const picture: ScanPicture = { jpg: await encode(page, SCAN_QUALITY), w: page.width, h: page.height };
-  // The page's copy of the shot goes back to the page; what this worker read or made stays here.
-  for (const b of [own, free, spare, page.data.buffer as ArrayBuffer]) if (b !== pixels) buffers.keep(b);
-  if (!fromBlob) picture.spare = pixels;
-  return picture;
+  if (pixels instanceof Blob && pixels.size !== n) throw new Error('A kept picture could not be read back whole.');
+  const own = pixels instanceof Blob ? await pixels.arrayBuffer() : pixels;
+  if (own.byteLength < n) throw new Error(`The picture's pixel buffer does not match its size (${width} × ${height}).`);
+  const page = processOwned({ width, height, data: new Uint8ClampedArray(own, 0, n) }, job.corners, job.filter, job.deg, letGo);
+  const { width: w, height: h } = page;
+  try {
+    return { jpg: await encode(page, SCAN_QUALITY), w, h };
+  } finally {
+    letGo(page.data.buffer as ArrayBuffer);
+  }
 }
 
 /** The buffers a job hands over: its pixel buffer (a Blob is shared as it is). */
@@ -146,31 +110,7 @@ export function jobBuffers(job: ScanJob): ArrayBuffer[] {
   return job.pixels instanceof Blob ? [] : [job.pixels];
 }
 
-/** The buffers a result hands over: its JPEG, and its spare. */
+/** The buffers a result hands over: its JPEG. */
 export function resultBuffers(r: ScanPicture): ArrayBuffer[] {
-  return r.spare ? [r.jpg.buffer as ArrayBuffer, r.spare] : [r.jpg.buffer as ArrayBuffer];
-}
-
-/**
- * Spare pixel buffers coming back from the workers, reused for the next shots' copies, so a batch
- * makes no more copies than it has workers.
- */
-export class Spares {
-  private list: ArrayBuffer[] = [];
-
-  /** Keeps the result's spare and takes it off the result, which is kept for longer. */
-  keep(r: ScanPicture): ScanPicture {
-    if (r.spare) this.list.push(r.spare);
-    delete r.spare;
-    return r;
-  }
-
-  take(): ArrayBuffer | undefined {
-    return this.list.pop();
-  }
-
-  /** The worker with the spares of its results kept here. */
-  around(w: PoolWorker<ScanJob, ScanPicture>): PoolWorker<ScanJob, ScanPicture> {
-    return { run: async (job) => this.keep(await w.run(job)), close: () => w.close() };
-  }
+  return [r.jpg.buffer as ArrayBuffer];
 }

@@ -1,6 +1,6 @@
 // The worker that makes page pictures: flattening, clean-up and turning (module `scan`, as it is)
 // and JPEG encoding on an OffscreenCanvas, away from the page's thread.
-import { resultBuffers, runScanJob, type ScanJob, type ScanPicture } from './scan-job';
+import { letGo, resultBuffers, runScanJob, type ScanJob, type ScanPicture } from './scan-job';
 import type { Reply } from './workers';
 import type { RgbaImage } from '../scan';
 
@@ -11,12 +11,14 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
+/** The page as a JPEG; its pixels are let go once the canvas holds them, before the encoder runs. */
 async function encode(img: RgbaImage, quality: number): Promise<Uint8Array> {
   const c = new OffscreenCanvas(img.width, img.height);
   try {
     const g = c.getContext('2d');
     if (!g) throw new Error('This phone cannot draw pictures (no drawing surface).');
     g.putImageData(new ImageData(img.data as Uint8ClampedArray<ArrayBuffer>, img.width, img.height), 0, 0);
+    letGo(img.data.buffer as ArrayBuffer);
     const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
     return new Uint8Array(await blob.arrayBuffer());
   } catch (err) {

@@ -19,9 +19,10 @@ export class WorkerLost extends Error {
 /** At most this many workers: each holds a full-size picture while it works, and phones are short of memory. */
 export const MAX_WORKERS = 4;
 /**
- * One worker per this many gigabytes the device reports (`navigator.deviceMemory`): a worker holds up
- * to three full-size pictures (some 60 MB for a 2600-pixel shot), and a browser gives one page far less
- * than the device has. A phone of 2 GB or less makes its pages on one worker, one of 4 GB on two.
+ * One worker per this many gigabytes the device reports (`navigator.deviceMemory`): a worker holds a
+ * full-size shot and its flattened page at once (some 35 MB for a 2600-pixel shot), and a browser gives
+ * one page far less than the device has. A phone of 2 GB or less makes its pages on one worker, one of
+ * 4 GB on two.
  */
 export const GB_PER_WORKER = 2;
 

@@ -24,24 +24,23 @@ export function process(
 
 /**
  * The same chain for a picture the caller gives up, buffer and all (a worker's own copy of a shot): it
- * is cleaned in place when it is not flattened, and its buffer takes the turned page once it has been
- * flattened, so that at most one more picture than the shot is held. The flattened (or turned) picture
- * goes into `spare` when that buffer is large enough. Gives the page and the buffer left free, for the
- * caller to reuse.
+ * is cleaned in place when it is not flattened. `done` is given each buffer the chain has finished
+ * with as soon as it has (the shot's once it is flattened, the flattened page's once it is turned), so
+ * that the caller can let its memory go before the rest of the work; never the page's own.
  */
 export function processOwned(
   img: RgbaImage,
   corners: Corners | null | undefined,
   filter: string,
-  deg = 0,
-  spare?: ArrayBuffer,
-): { page: RgbaImage; free: ArrayBuffer | undefined } {
+  deg: number,
+  done: (spent: ArrayBuffer) => void,
+): RgbaImage {
   checkImage(img);
   checkFilter(filter);
   const k = quarterTurn(deg ?? 0);
-  const own = img.data.buffer as ArrayBuffer;
-  const flat = corners ? warp(img, corners, undefined, spare) : img;
-  const page = turn(enhance(flat, filter, true), k, flat === img ? spare : own);
-  const free = [flat.data.buffer as ArrayBuffer, own, spare].find((b) => b && b !== page.data.buffer);
-  return { page, free };
+  const flat = corners ? warp(img, corners) : img;
+  if (flat !== img) done(img.data.buffer as ArrayBuffer);
+  const page = turn(enhance(flat, filter, true), k);
+  if (page !== flat) done(flat.data.buffer as ArrayBuffer);
+  return page;
 }

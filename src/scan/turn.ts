@@ -1,4 +1,4 @@
-import { checkImage, imageIn, type RgbaImage } from './types';
+import { blankImage, checkImage, type RgbaImage } from './types';
 
 /** `deg` brought into 0, 90, 180 or 270; anything but a whole multiple of 90 is refused. */
 export function quarterTurn(deg: number): 0 | 90 | 180 | 270 {
@@ -6,17 +6,13 @@ export function quarterTurn(deg: number): 0 | 90 | 180 | 270 {
   return (((deg % 360) + 360) % 360) as 0 | 90 | 180 | 270;
 }
 
-/**
- * The picture turned clockwise by `deg` degrees; by 0 the picture itself comes back. Written into
- * `into` when that buffer is large enough (and is not the picture's own).
- */
-export function turn(img: RgbaImage, deg: number, into?: ArrayBuffer): RgbaImage {
+/** The picture turned clockwise by `deg` degrees; by 0 the picture itself comes back. */
+export function turn(img: RgbaImage, deg: number): RgbaImage {
   const k = quarterTurn(deg);
   if (k === 0) return img;
   checkImage(img);
   const { width: w, height: h, data } = img;
-  const mine = into !== data.buffer ? into : undefined;
-  const out = k === 180 ? imageIn(w, h, mine) : imageIn(h, w, mine);
+  const out = k === 180 ? blankImage(w, h) : blankImage(h, w);
   const o = out.data;
   const ow = out.width;
   for (let y = 0, i = 0; y < h; y++) {

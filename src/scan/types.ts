@@ -41,13 +41,3 @@ export function checkFilter(filter: string): asserts filter is Filter {
 export function blankImage(width: number, height: number): RgbaImage {
   return { width, height, data: new Uint8ClampedArray(width * height * 4) };
 }
-
-/**
- * A picture of width × height to be written whole, in `into` (from its start) when it is given and
- * large enough, else in a new buffer: a caller making many pictures reuses one buffer for them.
- */
-export function imageIn(width: number, height: number, into?: ArrayBuffer): RgbaImage {
-  const n = width * height * 4;
-  if (into && into.byteLength >= n) return { width, height, data: new Uint8ClampedArray(into, 0, n) };
-  return blankImage(width, height);
-}

@@ -1,5 +1,5 @@
 import { homography, ON_ONE_LINE } from './homography';
-import { checkImage, imageIn, roundHalfUp, type Corners, type Point, type RgbaImage } from './types';
+import { blankImage, checkImage, roundHalfUp, type Corners, type Point, type RgbaImage } from './types';
 
 /** Share of the shorter output side cut from every edge, so a hair of table along the paper's edge goes. */
 const TRIM = 0.012;
@@ -25,10 +25,9 @@ function onOneLine(p: Point[]): boolean {
 
 /**
  * Flattens the quadrilateral given by `corners` (fractions) into a straight rectangle whose longer
- * side is at most `maxSide`, never enlarged, with a thin band left out along every edge; written into
- * `into` when that buffer is large enough (and is not the picture's own).
+ * side is at most `maxSide`, never enlarged, with a thin band left out along every edge.
  */
-export function warp(img: RgbaImage, corners: Corners, maxSide = 2000, into?: ArrayBuffer): RgbaImage {
+export function warp(img: RgbaImage, corners: Corners, maxSide = 2000): RgbaImage {
   checkImage(img);
   checkCorners(corners);
   const { width, height, data } = img;
@@ -47,7 +46,7 @@ export function warp(img: RgbaImage, corners: Corners, maxSide = 2000, into?: Ar
   const t = roundHalfUp(TRIM * Math.min(W, H));
   const [h0_, h1, h2, h3, h4, h5, h6, h7] = homography(P, [[-t, -t], [W + t, -t], [W + t, H + t], [-t, H + t]]);
 
-  const out = imageIn(W, H, into !== data.buffer ? into : undefined);
+  const out = blankImage(W, H);
   const o = out.data;
   const stride = width * 4;
   const maxU = width - 1.001;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { pixelBlob, readPixels, runScanJob, scanJob, Spares, WorkBuffers } from '../../src/platform/scan-job';
-import { process, type Corners } from '../../src/scan';
+import { cleanShot, letGo, pixelBlob, readPixels, runScanJob, scanJob } from '../../src/platform/scan-job';
+import { process, processOwned, type Corners } from '../../src/scan';
 import { sheetPhoto } from '../scan/synth';
 
 const photo = sheetPhoto(200, 150, [[20, 15], [180, 20], [185, 140], [15, 135]]);
@@ -12,61 +12,65 @@ describe('a shot made into a page picture', () => {
   const want = process(photo, corners, 'bw', true, 90);
 
   it.each([
-    ['a copy of its picture', () => scanJob(photo, corners, 'bw', 90)],
-    ['a spare buffer larger than the picture', () => scanJob(photo, corners, 'bw', 90, new ArrayBuffer(photo.data.length + 400))],
-    ['its picture kept as a Blob', () => scanJob(pixelBlob(photo), corners, 'bw', 90)],
-  ])('from %s is the chain\'s result, the shot left as it was', async (_, job) => {
+    ['a copy of its picture', () => photo],
+    ['its picture kept as a Blob', () => pixelBlob(photo)],
+  ])('from %s is the chain\'s result, on a worker or here, the shot left as it was', async (_, shot) => {
     const before = photo.data.slice();
-    const r = await runScanJob(job(), raw);
+    const r = await runScanJob(scanJob(shot(), corners, 'bw', 90), raw);
     expect([r.w, r.h]).toEqual([want.width, want.height]);
     expect(Buffer.from(r.jpg).equals(Buffer.from(want.data))).toBe(true);
+    expect(Buffer.from((await cleanShot(shot(), corners, 'bw', 90)).data).equals(Buffer.from(want.data))).toBe(true);
     expect(Buffer.from(photo.data).equals(Buffer.from(before))).toBe(true);
-    const j = job();
-    const fromBlob = j.pixels instanceof Blob;
-    const r2 = await runScanJob(j, raw);
-    // Only a buffer the page copied into goes back to it; one read from a Blob stays in the worker.
-    expect(r2.spare === undefined).toBe(fromBlob);
-    if (!fromBlob) expect(r2.spare!.byteLength).toBeGreaterThanOrEqual(photo.data.length);
   });
 
-  it('reuses a spare handed back, and makes a new buffer when none is left or it is too small', async () => {
-    const spares = new Spares();
-    const first = spares.keep(await runScanJob(scanJob(photo, null, 'none', 0), raw));
-    expect(first.spare).toBeUndefined();
-    const kept = spares.take()!;
-    expect(scanJob(photo, null, 'none', 0, kept).pixels).toBe(kept);
-    expect(spares.take()).toBeUndefined();
-    expect((scanJob(photo, null, 'none', 0, new ArrayBuffer(8)).pixels as ArrayBuffer).byteLength).toBe(photo.data.length);
-  });
-
-  it('makes batch after batch into the same two buffers, each page the chain\'s result, whatever came before', async () => {
-    let read = 0;
-    /** A Blob that counts the times it is read into new memory. */
-    class Counted extends Blob {
-      override async arrayBuffer() {
-        read++;
-        return super.arrayBuffer();
-      }
-    }
-    const buffers = new WorkBuffers();
-    const held = new Set<ArrayBuffer>();
+  it('lets each buffer go as soon as it is done with it, every page the chain\'s result', async () => {
     const shots = [photo, sheetPhoto(200, 150, [[30, 25], [170, 15], [190, 130], [10, 140]], 2)];
     for (const [k, shot] of shots.entries()) {
       for (const c of [corners, null]) {
         for (const deg of [0, 90, 180, 270]) {
-          const kept = pixelBlob(shot);
-          const job = scanJob({ ...kept, blob: new Counted([kept.blob]) }, c, 'gray', deg);
-          const r = await runScanJob(job, async (img) => (held.add(img.data.buffer as ArrayBuffer), raw(img)), buffers);
+          const what = `shot ${k}, ${c ? 'flattened' : 'whole'}, ${deg}°`;
+          const job = scanJob(shot, c, 'gray', deg);
+          const given = job.pixels as ArrayBuffer;
+          let page: ArrayBuffer | undefined;
+          let shotLeft = -1;
+          const r = await runScanJob(job, async (img) => {
+            page = img.data.buffer as ArrayBuffer;
+            shotLeft = given.byteLength;
+            return raw(img);
+          });
           const want = process(shot, c, 'gray', true, deg);
-          expect([r.w, r.h], `shot ${k}, ${c ? 'flattened' : 'whole'}, ${deg}°`).toEqual([want.width, want.height]);
-          expect(Buffer.from(r.jpg).equals(Buffer.from(want.data)), `shot ${k}, ${c ? 'flattened' : 'whole'}, ${deg}°`).toBe(true);
+          expect([r.w, r.h], what).toEqual([want.width, want.height]);
+          expect(Buffer.from(r.jpg).equals(Buffer.from(want.data)), what).toBe(true);
+          // The shot is gone before its page is encoded, unless it is the page itself (whole, not turned).
+          expect(shotLeft > 0, what).toBe(page === given);
+          expect(page!.byteLength, `${what}: the page once encoded`).toBe(0);
         }
       }
     }
-    // The first shot was read into new memory, every later one into the buffer kept from it; the pages
-    // came out of three buffers in all: the shot's, the flattened page's, and once a whole shot's turn.
-    expect(read).toBe(1);
-    expect(held.size).toBe(3);
+  });
+
+  it('lets go only the buffers the chain has finished with, in the order it finishes with them', () => {
+    const shot = () => ({ ...photo, data: photo.data.slice() });
+    for (const c of [corners, null]) {
+      for (const deg of [0, 90]) {
+        const img = shot();
+        const spent: ArrayBuffer[] = [];
+        const page = processOwned(img, c, 'color', deg, (b) => spent.push(b));
+        const want = process(photo, c, 'color', true, deg);
+        expect(Buffer.from(page.data).equals(Buffer.from(want.data))).toBe(true);
+        const flat = c && deg ? [img.data.buffer, expect.any(ArrayBuffer)] : c || deg ? [img.data.buffer] : [];
+        expect(spent, `${c ? 'flattened' : 'whole'}, ${deg}°`).toEqual(flat);
+        expect(spent).not.toContain(page.data.buffer);
+      }
+    }
+  });
+
+  it('lets buffers go at once, passing over ones given twice or let go already', () => {
+    const a = new ArrayBuffer(64);
+    const b = new Uint8ClampedArray(32);
+    letGo(a, b.buffer, a);
+    expect([a.byteLength, b.length]).toEqual([0, 0]);
+    expect(() => letGo(a, new ArrayBuffer(0))).not.toThrow();
   });
 
   it('refuses a kept picture that does not read back whole', async () => {
