@@ -3,23 +3,16 @@ import { blurRows, gaussian, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
- * How much of its difference from its blurred self is added back to the evened-out brightness. The lens
- * and the flattening blur a photo's letters: thin strokes come out as shallow grey dips that a reader
- * loses or breaks, and sharpening gives them back their depth (on photographed manual pages it lifts a
- * reader's character accuracy in the dim half of a page by 2 to 5 points). It sharpens the sensor's
- * noise as well, which shows on shaded paper: colour takes a little over half.
+ * How much of its difference from its blurred self is added back to the evened-out brightness of grey
+ * and colour, and over how many pixels it is blurred. The lens and the flattening blur a photo's
+ * letters: thin strokes come out as shallow grey dips that a reader loses or breaks, small holes fill in,
+ * and sharpening gives them back their depth and their shape. It sharpens the sensor's noise as well,
+ * which white bare paper (BARE_PAPER) hides.
  */
-const SHARPEN = 0.6;
+const SHARPEN = 1;
+const SHARP_SIGMA = 1.2;
 /** Black and white hides the noise below its cut, so it takes it whole: letters cut from it keep their shape. */
 const BW_SHARPEN = 1;
-/** The blur sharpening takes away, in pixels: about the lens blur of a phone photo at a page's size. */
-const SHARP_SIGMA = 1;
-/**
- * Grey sharpens harder, over a little more: white bare paper (BARE_PAPER) hides the noise this raises,
- * and a blurred photo's thin strokes and small holes come back without its tone drawing letters heavy.
- */
-const GREY_SHARPEN = 1;
-const GREY_SIGMA = 1.2;
 /** Black and white takes away a little more, so a blurred letter's strokes come out narrower and its holes open. */
 const BW_SIGMA = 1.3;
 /**
@@ -49,28 +42,27 @@ const BW_NOISY_SHARPEN = 2;
 const NOISE_ROWS = 8;
 /**
  * Evened-out brightness, blurred, at which a pixel is taken for bare paper: where the noise is measured,
- * and where grey gives plain white (its steep tone would show the paper's noise as grey grain).
+ * and where grey and colour's lightness are plain white (their steep tone would show the paper's noise
+ * as grey grain).
  */
 const BARE_PAPER = 240;
 
 /**
- * The tone table the clean-ups use: `LEVELS`'s stretch with a power of 2.2 in place of 1.6, so that
- * letters come out nearer black, and white from 230 in place of 235, so that paper a little darker
- * than its estimate (noise, the edge of a shadow) still comes out white. A photo's letters are lighter
- * than print, thin ones most (blur spreads their ink over the paper beside them), and a reader splits
- * lines and loses letters of a page whose text is grey.
+ * The tone table colour gives each channel evened out on its own: `LEVELS`'s stretch with a power of
+ * 2.2 in place of 1.6 and white from 230 in place of 235. Only the channels' differences from the
+ * brightness are kept from it (see `evenColour`), so it sets how strong colours stay, not how dark text is.
  */
 const TONE: Uint8ClampedArray = tone(25, 230);
 
 /**
- * Grey's tone table: black up to 75 and white from 240. A photo's letters come out of the lens lighter
- * than print, the more so the more it blurs: the cores of their strokes, evened out, lie at 85 to 115 on
- * sharp photos of manual pages and at 140 to 160 on blurred ones, where `TONE` leaves them mid-grey and a
- * reader breaks thin strokes, reads full stops as commas and splits lines; white from 240 keeps the
- * light rim of a letter's edge that a reader takes its shape from. Grey has no hue to keep, so it takes
- * the steeper table, and bare paper (BARE_PAPER) is white whatever its noise. With GREY_SHARPEN, on
- * fourteen photographed pages the sum of the word F1 gaps to the clean page goes from +0.031 to +0.208.
- * Steeper still (black from 105) blurred sans-serif letters fill their holes.
+ * The tone table of grey and of colour's lightness: black up to 75 and white from 240. A photo's letters
+ * come out of the lens lighter than print, the more so the more it blurs: the cores of their strokes,
+ * evened out, lie at 85 to 115 on sharp photos of manual pages and at 140 to 160 on blurred ones, where
+ * a gentler table (black to 25, white from 230) leaves them mid-grey and a reader breaks thin strokes,
+ * reads full stops as commas and splits lines; white from 240 keeps the light rim of a letter's edge that
+ * a reader takes its shape from, and bare paper (BARE_PAPER) is white whatever its noise. On eighteen
+ * photographed pages the sum of the word F1 gaps to the clean page goes from +0.03 to +0.24 in grey and
+ * from +0.04 to +0.26 in colour. Steeper still (black from 105), blurred sans-serif letters fill their holes.
  */
 const GREY_TONE: Uint8ClampedArray = tone(75, 240);
 
@@ -115,6 +107,9 @@ export function enhance(img: RgbaImage, filter: Filter, shadows: boolean): RgbaI
 
 const sharpened = (plain: number, blurred: number, amount: number) => plain + amount * (plain - blurred);
 
+/** Grey's value, and colour's lightness, of an evened-out brightness and its blur: sharpened and toned, bare paper white. */
+const lightness = (plain: number, blurred: number): number => (blurred >= BARE_PAPER ? 255 : GREY_TONE[level(sharpened(plain, blurred, SHARPEN))]);
+
 /**
  * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened and
  * toned, and each channel's own difference from it, toned, is added back: the letters come out as
@@ -154,7 +149,7 @@ function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
     const [fr, fg, fb] = ring[y % kept];
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
       const e = lum[x];
-      const t = wide[toneIndex(e + SHARPEN * (e - soft[x]))] - wide[toneIndex(e)];
+      const t = lightness(e, soft[x]) - wide[toneIndex(e)];
       data[i] = t + wide[(data[i] * fr[x] + 128) >> 8];
       data[i + 1] = t + wide[(data[i + 1] * fg[x] + 128) >> 8];
       data[i + 2] = t + wide[(data[i + 2] * fb[x] + 128) >> 8];
@@ -187,14 +182,11 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
     }
     return;
   }
-  const amount = bw ? BW_SHARPEN : GREY_SHARPEN;
-  const rows = blurRows(W, H, [bw ? BW_SIGMA : GREY_SIGMA], evened);
+  const rows = blurRows(W, H, [bw ? BW_SIGMA : SHARP_SIGMA], evened);
   for (let y = 0; y < H; y++) {
     const { plain: [e], blurred: [soft] } = rows(y);
     for (let x = 0; x < W; x++) {
-      const s = sharpened(e[x], soft[x], amount);
-      if (bw) grey[x] = s < BW_CUT ? 0 : 255;
-      else grey[x] = soft[x] >= BARE_PAPER ? 255 : GREY_TONE[level(s)];
+      grey[x] = bw ? (sharpened(e[x], soft[x], BW_SHARPEN) < BW_CUT ? 0 : 255) : lightness(e[x], soft[x]);
     }
     put(y, grey);
   }
