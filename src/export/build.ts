@@ -15,7 +15,7 @@ import { renderPage, type PictureType } from './render';
 import { verdict, type Level } from './small';
 import { buildSlides } from './slides';
 import { smallerPdf } from './smaller';
-import { textFile, webPage } from './text';
+import { pageParas, textFile, webPage } from './text';
 
 export interface ExportJob {
   /** The open document's bytes. */
@@ -169,11 +169,14 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
     }
     if (fmt === 'pptx') return [file(await buildSlides(doc, job.dpi, progress, job.b64, onSmaller))];
 
-    const texts = await readPageTexts(doc, asIs ? both[0] : await load(chosen), progress);
+    // The writer, or the text formats' paragraphs, work on each page as soon as it is read.
+    const writer = format.writer?.();
+    const paras = writer ? undefined : pageParas();
+    const texts = await readPageTexts(doc, asIs ? both[0] : await load(chosen), progress, (i, text) => (writer ? writer.page?.(i, text) : paras?.add(i, text)));
     const numbers = pages.map((i) => i + 1);
-    if (fmt === 'txt') return [file(textFile(texts, numbers))];
-    if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers)))];
-    if (format.write) return [file(await format.write({ doc, texts, pages, progress: everyFew(progress) }))];
+    if (fmt === 'txt') return [file(textFile(texts, numbers, paras))];
+    if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers, paras)))];
+    if (writer) return [file(await writer.write({ doc, texts, pages, progress: everyFew(progress) }))];
     throw new Error('Unknown format');
   } finally {
     await doc.destroy();

@@ -7,7 +7,7 @@ import type { TextLine, TextRun } from '../textlines/lines';
 import { segments } from '../textlines/order';
 import { BASE_TYPES, NS, REL, XML_HEAD, contentTypes, packageRels, relationships, xml, zipParts, type Part } from './ooxml';
 import type { PageText } from './pagetext';
-import { lineParagraph, paragraphs, vocabulary } from './paragraphs';
+import { lineParagraph, paragraphs, workAhead, type Vocabulary, type WorkAhead } from './paragraphs';
 import { tableBlocks, type Table } from './tables';
 
 /** The Word page, in points: A4, and the margin on every side. */
@@ -168,7 +168,7 @@ const COLUMN_PAD = 4;
  * The paragraphs of some of a page's lines, placed from the left edge `left` and scaled by k;
  * `prev` is the line above the first.
  */
-function linesParas(lines: readonly TextLine[], known: ReadonlySet<string> | null, left: number, k: number, prev: TextLine | undefined): string[] {
+function linesParas(lines: readonly TextLine[], known: Vocabulary | null, left: number, k: number, prev: TextLine | undefined): string[] {
   const paras = known ? paragraphs(lines, known) : lines.map(lineParagraph);
   return paras.map((p, i, all) => {
     const l = p.lines[0];
@@ -200,7 +200,7 @@ const PAGE_BREAK_RUN = '<w:r><w:br w:type="page"/></w:r>';
  * `pageBreak` starts the first paragraph on a new Word page; a page that starts with a table leaves
  * its break to the caller.
  */
-export function textParas(page: PageText, known: ReadonlySet<string> | null = new Set(), pageBreak = false): string[] {
+export function textParas(page: PageText, known: Vocabulary | null = new Set(), pageBreak = false): string[] {
   const { lines } = page;
   if (!lines.length) return [];
   const left = Math.min(...lines.map((l) => l.x));
@@ -273,21 +273,29 @@ const SECTION =
 
 const charCount = (page: PageText) => page.lines.reduce((n, l) => n + l.text.length, 0);
 
+/** The Word paragraphs and tables of each page, page i breaking before itself when not the first. */
+export type WordPages = WorkAhead<PageText, string[]>;
+
+/** The pages' Word paragraphs, made as each page is read (`add`) and handed to `buildDocx`. */
+export const wordPages = (): WordPages => workAhead((page, i, known) => textParas(page, known, i > 0));
+
 /**
- * The .docx of `pages`, their lines joined into paragraphs unless `join` is false. With `draw`, a
- * page holding fewer than eight characters of text is taken as a scan and comes in as its picture. Without it (lines recognised or typed elsewhere) every page
- * keeps its text, however short. `progress` hears of each page before it starts.
+ * The .docx of `pages`, their lines joined into paragraphs unless `join` is false; `ahead` holds
+ * pages' paragraphs made while they were read. With `draw`, a page holding fewer than eight
+ * characters of text is taken as a scan and comes in as its picture. Without it (lines recognised
+ * or typed elsewhere) every page keeps its text, however short. `progress` hears of each page
+ * before it starts.
  */
 export async function buildDocx(
   pages: readonly PageText[],
   draw: DrawPage | null,
   progress: (msg: string) => void,
-  { join = true }: { join?: boolean } = {},
+  { join = true, ahead }: { join?: boolean; ahead?: WordPages } = {},
 ): Promise<Uint8Array> {
   const body: string[] = [];
   const media: Part[] = [];
   const rels: [string, string, string][] = [];
-  const known = join ? vocabulary(pages) : null;
+  const parasOf = join ? (ahead ?? wordPages()).finish(pages) : (i: number) => textParas(pages[i], null, i > 0);
   for (let i = 0; i < pages.length; i++) {
     progress(`Word page ${i + 1} of ${pages.length}…`);
     const pageBreak = i > 0;
@@ -299,7 +307,7 @@ export async function buildDocx(
       const { cx, cy } = pictureExtent(pic.width, pic.height);
       body.push(pictureParagraph(id, cx, cy, pageBreak));
     } else {
-      const paras = textParas(pages[i], known, pageBreak);
+      const paras = parasOf(i);
       // A page whose content is left out still keeps its Word page.
       if (pageBreak && !paras.length) body.push(PAGE_BREAK);
       else if (pageBreak && paras[0].startsWith('<w:tbl>')) breakBefore(body);

@@ -3,7 +3,7 @@
 import type { RendererDoc } from '../platform/renderer';
 import type { PageText } from './pagetext';
 import type { Progress } from './reading';
-import { writeDocx, writeXlsx } from './writers';
+import { docxWriter, xlsxWriter } from './writers';
 
 /** What a text writer is handed: the chosen pages' renderer document, their texts and indexes. */
 export interface WriterInput {
@@ -14,19 +14,25 @@ export interface WriterInput {
   progress: Progress;
 }
 
+/** One export's writer: it may hear each page as soon as it is read, in any order, then builds the file. */
+export interface Writer {
+  page?: (i: number, text: PageText) => void;
+  write: (input: WriterInput) => Promise<Uint8Array>;
+}
+
 export interface Format {
   key: string;
   title: string;
   desc: string;
-  /** Builds the file from the pages' text; only the writer formats have one. */
-  write?: (input: WriterInput) => Promise<Uint8Array>;
+  /** A writer for one export, building the file from the pages' text; only the writer formats have one. */
+  writer?: () => Writer;
 }
 
 export const FORMATS: readonly Format[] = [
   { key: 'jpg', title: 'Pictures (JPG)', desc: 'One picture per page – small files' },
   { key: 'png', title: 'Pictures (PNG)', desc: 'One picture per page – sharpest' },
-  { key: 'docx', title: 'Word (.docx)', desc: 'Editable text; scanned pages come in as pictures', write: writeDocx },
-  { key: 'xlsx', title: 'Excel (.xlsx)', desc: 'Text and tables, one sheet per page', write: writeXlsx },
+  { key: 'docx', title: 'Word (.docx)', desc: 'Editable text; scanned pages come in as pictures', writer: docxWriter },
+  { key: 'xlsx', title: 'Excel (.xlsx)', desc: 'Text and tables, one sheet per page', writer: xlsxWriter },
   { key: 'pptx', title: 'PowerPoint (.pptx)', desc: 'Each page becomes a slide' },
   { key: 'txt', title: 'Text (.txt)', desc: 'Only the text, no layout' },
   { key: 'html', title: 'Web page (.html)', desc: 'The text of every page as a web page' },

@@ -3,6 +3,11 @@
 import type { TextLine, TextRun } from '../textlines/lines';
 import { segments } from '../textlines/order';
 
+/** The document's words, as healing a word broken by a hyphen asks about them. */
+export interface Vocabulary {
+  has(word: string): boolean;
+}
+
 /** A paragraph: its lines in order, their text joined into runs of one style each. */
 export interface Paragraph {
   lines: TextLine[];
@@ -87,7 +92,7 @@ export const lineParagraph = (l: TextLine): Paragraph => ({ lines: [l], runs: ru
  * Line b's text added to runs: after a space, or, where a word was broken by a hyphen at the line's
  * end, healed when the whole word is one the document uses (or its broken form is not).
  */
-function append(runs: TextRun[], b: TextLine, known: ReadonlySet<string>): void {
+function append(runs: TextRun[], b: TextLine, known: Vocabulary): void {
   const last = runs[runs.length - 1];
   const broken = BROKEN.exec(last.text);
   const rest = STARTS_LOWER.exec(b.text);
@@ -116,7 +121,7 @@ function append(runs: TextRun[], b: TextLine, known: ReadonlySet<string>): void 
  * Headings, list items, short lines, code (monospaced lines) and table lines stay on their own.
  * `known` holds the document's words, for healing words broken by a hyphen.
  */
-export function paragraphs(lines: readonly TextLine[], known: ReadonlySet<string> = new Set()): Paragraph[] {
+export function paragraphs(lines: readonly TextLine[], known: Vocabulary = new Set()): Paragraph[] {
   if (!lines.length) return [];
   const m = margins(lines);
   const out: Paragraph[] = [];
@@ -134,15 +139,61 @@ export function paragraphs(lines: readonly TextLine[], known: ReadonlySet<string
  * The paragraphs of a page's lines in reading order: a stretch set in columns is joined column by
  * column, so that each column's own edges and margin decide where its text flows on.
  */
-export function pageParagraphs(lines: readonly TextLine[], known: ReadonlySet<string>): Paragraph[] {
+export function pageParagraphs(lines: readonly TextLine[], known: Vocabulary): Paragraph[] {
   return segments(lines).flatMap((s) => ('lines' in s ? paragraphs(s.lines, known) : s.columns.flatMap((c) => paragraphs(c, known))));
 }
 
 /** The words of every page's lines, for healing words broken by a hyphen at a line's end. */
 export function vocabulary(pages: readonly { lines: readonly TextLine[] }[]): Set<string> {
   const known = new Set<string>();
-  for (const p of pages) for (const l of p.lines) for (const w of wordsOf(l.text)) known.add(w);
+  for (const p of pages) addWords(known, p);
   return known;
+}
+
+function addWords(known: Set<string>, page: { lines: readonly TextLine[] }): void {
+  for (const l of page.lines) for (const w of wordsOf(l.text)) known.add(w);
+}
+
+/**
+ * A writer's work on each page done as the pages are read, in any order, instead of after them all.
+ * `add` makes page i's output at once, with the words of the pages added so far, and notes each word
+ * it asked about and the answer. `finish` hands out every page's output as made with the whole
+ * document's words: a page made earlier is made again only where one of its answers has changed
+ * since (a word broken by a hyphen that a later page writes whole or hyphened), so the outputs are
+ * the same as if every page had been made at the end.
+ */
+export interface WorkAhead<P, T> {
+  add(i: number, page: P): void;
+  finish(pages: readonly P[]): (i: number) => T;
+}
+
+export function workAhead<P extends { lines: readonly TextLine[] }, T>(make: (page: P, i: number, known: Vocabulary) => T): WorkAhead<P, T> {
+  const known = new Set<string>();
+  const made: { page: P; out: T; asked: Map<string, boolean> }[] = [];
+  return {
+    add(i, page) {
+      addWords(known, page);
+      const asked = new Map<string, boolean>();
+      const noting: Vocabulary = {
+        has(word) {
+          const answer = known.has(word);
+          asked.set(word, answer);
+          return answer;
+        },
+      };
+      made[i] = { page, out: make(page, i, noting), asked };
+    },
+    finish(pages) {
+      // The words of the pages added are the document's only when every page was added.
+      const all = pages.every((p, i) => made[i]?.page === p) && made.length === pages.length;
+      const words = all ? known : vocabulary(pages);
+      const still = (asked: Map<string, boolean>) => [...asked].every(([w, answer]) => words.has(w) === answer);
+      return (i) => {
+        const m = made[i];
+        return m?.page === pages[i] && still(m.asked) ? m.out : make(pages[i], i, words);
+      };
+    },
+  };
 }
 
 /** The text of a paragraph's runs. */

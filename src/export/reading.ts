@@ -43,9 +43,10 @@ const AT_ONCE = 8;
 
 /**
  * The `PageText` of each page of `doc`; `pdf` is the same document as the PDF engine reads it, whose
- * pages carry their painted-over areas and their content.
+ * pages carry their painted-over areas and their content. `onPage` hears each page as soon as it is
+ * read, in any order, so that work on it can go on while the renderer's worker reads the others.
  */
-export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress: Progress): Promise<PageText[]> {
+export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress: Progress, onPage?: (i: number, text: PageText) => void): Promise<PageText[]> {
   const n = doc.numPages;
   const tell = everyFew(progress);
   const fonts = fontDescriptors(pdf);
@@ -60,6 +61,7 @@ export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress
       tell(`Reading page ${i + 1} of ${n}…`);
       try {
         out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)), drawing);
+        onPage?.(i, out[i]);
       } catch (err) {
         failure ??= { err };
       }

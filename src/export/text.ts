@@ -2,7 +2,7 @@
 import { esc } from '../app/markup';
 import { writable } from './ooxml';
 import type { PageText } from './pagetext';
-import { pageParagraphs, paragraphText, vocabulary, type Paragraph } from './paragraphs';
+import { pageParagraphs, paragraphText, workAhead, type Paragraph, type WorkAhead } from './paragraphs';
 
 // Every place this runs has the standard encoder; this pure module is built without the DOM's types.
 declare const TextEncoder: new () => { encode(text: string): Uint8Array };
@@ -14,22 +14,27 @@ export { esc };
 
 /**
  * Each page's paragraphs in reading order: its lines joined where the text flows on (a word broken
- * at a line's end healed), headings, list items, code and table lines each on their own.
+ * at a line's end healed), headings, list items, code and table lines each on their own. They can
+ * be made as the pages are read (`add`), and handed to the text file or the web page.
  */
-function pageParas(pages: readonly PageText[]): Paragraph[][] {
-  const known = vocabulary(pages);
-  return pages.map((p) => pageParagraphs(p.lines, known));
+export type PageParas = WorkAhead<PageText, Paragraph[]>;
+
+export const pageParas = (): PageParas => workAhead((page: PageText, _, known) => pageParagraphs(page.lines, known));
+
+function parasOf(pages: readonly PageText[], ahead = pageParas()): Paragraph[][] {
+  const paras = ahead.finish(pages);
+  return pages.map((_, i) => paras(i));
 }
 
 /**
  * The pages' paragraphs, one per line, with CRLF line ends and no final break: an editor wraps
  * them to its own width. With more than one page each starts with a "===== Page N =====" header
  * and an empty line, N its number in the open document (`numbers`, from 1), and pages after the
- * first are set off by one more empty line.
+ * first are set off by one more empty line. `ahead` holds paragraphs made while the pages were read.
  */
-export function plainText(pages: readonly PageText[], numbers: readonly number[]): string {
+export function plainText(pages: readonly PageText[], numbers: readonly number[], ahead?: PageParas): string {
   const many = pages.length > 1;
-  return pageParas(pages)
+  return parasOf(pages, ahead)
     .map((paras, i) => {
       const lines = paras.map((p) => writable(paragraphText(p)));
       return many ? [`===== Page ${numbers[i]} =====`, '', ...lines].join(CRLF) : lines.join(CRLF);
@@ -38,8 +43,8 @@ export function plainText(pages: readonly PageText[], numbers: readonly number[]
 }
 
 /** The text file's bytes: UTF-8 behind a byte-order mark, which tells phone editors the encoding. */
-export function textFile(pages: readonly PageText[], numbers: readonly number[]): Uint8Array {
-  const body = new TextEncoder().encode(plainText(pages, numbers));
+export function textFile(pages: readonly PageText[], numbers: readonly number[], ahead?: PageParas): Uint8Array {
+  const body = new TextEncoder().encode(plainText(pages, numbers, ahead));
   const out = new Uint8Array(BOM.length + body.length);
   out.set(BOM);
   out.set(body, BOM.length);
@@ -59,10 +64,10 @@ const STYLE =
 
 /**
  * The web page of the pages' text: one white page block each, holding the page's paragraphs in
- * reading order, each at its first line's size and weight.
+ * reading order, each at its first line's size and weight. `ahead` as for `plainText`.
  */
-export function webPage(title: string, pages: readonly PageText[], numbers: readonly number[]): string {
-  const body = pageParas(pages)
+export function webPage(title: string, pages: readonly PageText[], numbers: readonly number[], ahead?: PageParas): string {
+  const body = parasOf(pages, ahead)
     .map((ps, i) => {
       const paras = ps.map((p) => {
         const [l] = p.lines;

@@ -1,12 +1,14 @@
 // The Word and Excel formats of the export: the writers handed the pages' text and, for Word, the
 // pictures of the pages that hold no text.
-import { buildDocx, PICTURE_DPI, PICTURE_QUALITY, type DrawPage } from './docx';
-import type { WriterInput } from './formats';
+import type { RendererDoc } from '../platform/renderer';
+import { buildDocx, PICTURE_DPI, PICTURE_QUALITY, wordPages, type DrawPage } from './docx';
+import type { Writer } from './formats';
 import { encodePicture, renderPage } from './render';
 import { buildXlsx } from './xlsx';
 
-export function writeDocx({ doc, texts, progress }: WriterInput): Promise<Uint8Array> {
-  const draw: DrawPage = async (i) => {
+/** Page i of `doc` as the Word file's picture of a page without text. */
+function pageDrawer(doc: RendererDoc): DrawPage {
+  return async (i) => {
     const c = await renderPage(doc, i, PICTURE_DPI);
     try {
       return { jpeg: await encodePicture(c, 'jpg', PICTURE_QUALITY), width: c.width, height: c.height };
@@ -15,9 +17,15 @@ export function writeDocx({ doc, texts, progress }: WriterInput): Promise<Uint8A
       c.width = c.height = 0;
     }
   };
-  return buildDocx(texts, draw, progress);
 }
 
-export function writeXlsx({ texts, pages }: WriterInput): Promise<Uint8Array> {
-  return buildXlsx(texts, pages);
+/** The Word writer: each page's paragraphs are made while the other pages are still being read. */
+export function docxWriter(): Writer {
+  const ahead = wordPages();
+  return {
+    page: (i, text) => ahead.add(i, text),
+    write: ({ doc, texts, progress }) => buildDocx(texts, pageDrawer(doc), progress, { ahead }),
+  };
 }
+
+export const xlsxWriter = (): Writer => ({ write: ({ texts, pages }) => buildXlsx(texts, pages) });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { strFromU8, unzipSync } from 'fflate';
-import { buildDocx, makeDocx, para, pictureExtent, textParas, type PagePicture } from '../../src/export/docx';
+import { buildDocx, makeDocx, para, pictureExtent, textParas, wordPages, type PagePicture } from '../../src/export/docx';
 import type { PageText } from '../../src/export/pagetext';
 import { makeJpeg } from '../helpers/jpeg';
 import { line, page, row } from './lines';
@@ -192,6 +192,24 @@ describe('buildDocx', () => {
     expect(strFromU8(files['word/_rels/document.xml.rels'])).toBe(
       '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"></Relationships>',
     );
+  });
+
+  it('writes the same document from paragraphs made as the pages were read, in any order', async () => {
+    const flow = (texts: string[], x = 50) => texts.map((text, i) => ({ ...line({ text, x, base: 100 + 14 * i }), right: i < texts.length - 1 ? x + 450 : x + 100 }));
+    const pages = [
+      page(flow(['The budget of the com-', 'ing year was agreed.'])),
+      page([row([['Name', 50], ['Qty', 200]], 100), row([['Tea', 50], ['2', 200]], 114), row([['Rice', 50], ['5', 200]], 128)]),
+      withChars(3),
+      page(flow(['so the com-ing year', 'was agreed.'])),
+    ];
+    const { draw } = drawer();
+    const whole = documentXml(unzip(await buildDocx(pages, draw, () => {})));
+    expect(whole).toContain('The budget of the com-ing year');
+    for (const order of [[3, 2, 1, 0], [0, 1, 2, 3], [1, 3]]) {
+      const ahead = wordPages();
+      for (const i of order) ahead.add(i, pages[i]);
+      expect(documentXml(unzip(await buildDocx(pages, draw, () => {}, { ahead }))), order.join()).toBe(whole);
+    }
   });
 
   it('reports each page before it starts', async () => {

@@ -6,7 +6,7 @@ import { cleanName, pictureName } from '../../src/export/names';
 import type { PageText } from '../../src/export/pagetext';
 import { MAX_PIXELS, fitPicture, pictureSize, slideSize } from '../../src/export/sizes';
 import { shrunkSize, verdict } from '../../src/export/small';
-import { esc, plainText, textFile, webPage } from '../../src/export/text';
+import { esc, pageParas, plainText, textFile, webPage } from '../../src/export/text';
 import type { TextLine } from '../../src/textlines';
 
 const line = (text: string, size = 12, bold = false): TextLine => ({
@@ -95,6 +95,19 @@ describe('paragraphs in the text file and the web page', () => {
     expect([...html.matchAll(/<p [^>]*>(.*?)<\/p>/g)].map((m) => m[1])).toEqual(expected);
     expect(html).toContain(`<p dir="auto" style="font-size:14.0px;font-weight:700">${expected[0]}</p>`);
     expect(html).toContain(`<p dir="auto" style="font-size:12.0px">${expected[1]}</p>`);
+  });
+
+  it('are the same when made as the pages are read, also where a later page writes the broken word hyphened', () => {
+    const pages = [flowing, page('the mem-bers agreed')];
+    const ahead = () => {
+      const paras = pageParas();
+      pages.forEach((p, i) => paras.add(i, p));
+      return paras;
+    };
+    const text = plainText(pages, [1, 2], ahead());
+    expect(text).toContain('the mem-bers of the board');
+    expect(text).toBe(plainText(pages, [1, 2]));
+    expect(webPage('m', pages, [1, 2], ahead())).toBe(webPage('m', pages, [1, 2]));
   });
 });
 

@@ -1,6 +1,6 @@
 // Lines joined into the paragraphs a person reads: where the text flows on, and nowhere else.
 import { describe, expect, it } from 'vitest';
-import { paragraphs, paragraphText } from '../../src/export/paragraphs';
+import { paragraphs, paragraphText, vocabulary, workAhead, type Vocabulary } from '../../src/export/paragraphs';
 import type { TextLine } from '../../src/textlines';
 import { line } from './lines';
 
@@ -12,7 +12,7 @@ function at(text: string, x: number, base: number, right: number, style: Partial
 /** Lines 12 points apart, from baseline 100: [text, x, right, style]. */
 const flow = (rows: [string, number, number, Partial<TextLine>?][]) => rows.map(([t, x, r, s], i) => at(t, x, 100 + 12 * i, r, s));
 
-const joined = (lines: TextLine[], known?: Set<string>) => paragraphs(lines, known).map(paragraphText);
+const joined = (lines: TextLine[], known?: Vocabulary) => paragraphs(lines, known).map(paragraphText);
 
 const MONO = { family: 'mono' } as const;
 
@@ -76,5 +76,43 @@ describe('paragraphs', () => {
     const plain = { text: ' the budget', family: 'sans', bold: false, italic: false } as const;
     const [p] = paragraphs(flow([['Note: the budget', 50, 500, { runs: [bold, plain] }], ['was agreed.', 50, 200]]));
     expect(p.runs.map((r) => [r.text, r.bold])).toEqual([['Note:', true], [' the budget was agreed.', false]]);
+  });
+});
+
+describe('paragraphs made as the pages are read', () => {
+  const page = (a: string, b: string) => ({ lines: flow([[a, 50, 500], [b, 50, 200]]) });
+  // The first page breaks a word; what the later pages write decides whether it is healed.
+  const docs = {
+    whole: [page('the infor-', 'mation desk'), page('more text', 'here'), page('the information', 'desk')],
+    hyphened: [page('a well-', 'known fact'), page('more text', 'here'), page('so well-known', 'indeed')],
+    both: [page('a well-', 'known fact'), page('so well-known', 'indeed'), page('and wellknown', 'too')],
+    none: [page('plain text', 'here'), page('more text', 'here'), page('the end', 'now')],
+  };
+  // [the document, pages added in this order, pages made again at the end]
+  const cases: [keyof typeof docs, number[], number[]][] = [
+    ['whole', [0, 1, 2], [0]],
+    ['whole', [2, 1, 0], []],
+    ['whole', [0, 2], [0, 1]],
+    ['hyphened', [0, 1, 2], [0]],
+    ['hyphened', [2, 0, 1], []],
+    ['both', [0, 1, 2], [0]],
+    ['both', [1, 2, 0], []],
+    ['none', [0, 1, 2], []],
+    ['none', [2, 0], [1]],
+  ];
+
+  it.each(cases)('are those made with every page\'s words: %s, pages added %j, made again %j', (doc, added, again) => {
+    const pages = docs[doc];
+    const made: number[] = [];
+    const ahead = workAhead((p: { lines: TextLine[] }, i, known) => {
+      made.push(i);
+      return joined(p.lines, known);
+    });
+    for (const i of added) ahead.add(i, pages[i]);
+    made.length = 0;
+    const got = ahead.finish(pages);
+    const all = vocabulary(pages);
+    expect(pages.map((_, i) => got(i))).toEqual(pages.map((p) => joined(p.lines, all)));
+    expect(made).toEqual(again);
   });
 });
