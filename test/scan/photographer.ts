@@ -206,4 +206,17 @@ export const SHOOTS: Shoot[] = [
   NETTLE_P40,
   // The same shot again with other noise and table: what one photo reads is not all luck of its pixels.
   { ...NETTLE_P40, name: 'nettle-p40-wood-falloff-down-again', seed: 44 },
+  // Another page of prose and code under the same blur, noise and falling light.
+  { ...NETTLE_P40, name: 'nettle-p30-wood-falloff-down', page: 2, light: { dark: 0.45, towards: 'bottom' }, seed: 45 },
+  {
+    name: 'nettle-p20-table-light-from-right',
+    pdf: 'nettle-pages.pdf',
+    page: 4,
+    table: [[70, 60, 52], [30, 26, 24]],
+    quad: [[500, 200], [1900, 230], [1870, 1640], [440, 1610]],
+    light: { dark: 0.45, towards: 'right' },
+    blur: 0.5,
+    noise: 6,
+    seed: 74,
+  },
 ];
