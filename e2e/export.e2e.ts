@@ -2,7 +2,8 @@ import { expect, test, type Download, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import jpeg from 'jpeg-js';
-import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream } from 'pdf-lib';
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, StandardFonts, rgb } from 'pdf-lib';
 import { dialogs, expectTitle, fakeBridge, file, finger, openApp, pick, siteRoutes, waitIdle } from './helpers';
 import {
   A4, RTL_LINE, charAccuracy, has, jpegSize, lineText, photoTextPdf, pngSize, run, scannedPdf, tempDir, textPdf, wordF1, words, write,
@@ -277,6 +278,27 @@ async function maskedPdf(pages: number, masked: number): Promise<Uint8Array> {
   page.node.set(PDFName.of('Contents'), ctx.register(ctx.stream('q /Soft gs 1 0 0 rg 100 200 395 442 re f Q')));
   return doc.save();
 }
+
+test.describe('text that paint over it hides', () => {
+  test('is left out of the text file, with the font embedded or not, and text seen through a faint box is kept', async ({ page }) => {
+    const doc = await PDFDocument.create();
+    doc.registerFontkit(fontkit);
+    const fonts = [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(fs.readFileSync('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf'), { subset: true })];
+    const lines = ['Kept line above the boxes', 'Hidden line under the white box', 'Faint line under a see-through box'];
+    for (const font of fonts) {
+      const p = doc.addPage([A4.w, A4.h]);
+      lines.forEach((text, i) => p.drawText(text, { x: 72, y: 700 - 30 * i, size: 14, font }));
+      p.drawRectangle({ x: 60, y: 664, width: 400, height: 22, color: rgb(1, 1, 1) });
+      p.drawRectangle({ x: 60, y: 634, width: 400, height: 22, color: rgb(0.2, 0.4, 1), opacity: 0.25 });
+    }
+    await siteRoutes(page);
+    await openApp(page);
+    await openDoc(page, 'Boxes', await doc.save(), 2);
+    const [txt] = await exportAs(page, { fmt: 'txt' });
+    const text = new TextDecoder().decode(txt.bytes.slice(3));
+    expect(text.split('\r\n').filter(Boolean)).toEqual(['===== Page 1 =====', lines[0], lines[2], '===== Page 2 =====', lines[0], lines[2]]);
+  });
+});
 
 test.describe('pictures drawn several at once', () => {
   test('come out in page order, each the same as drawn on the page, a page with a soft mask too', async ({ page }) => {

@@ -33,6 +33,8 @@ export interface ExportJob {
   b64: (bytes: Uint8Array) => string;
   /** Drawing workers started while the pictures were being chosen; closed once the pictures are made. */
   drawers?: Drawers | null;
+  /** The renderer's copy of `bytes`, opened at the tap (`openAhead`); the export closes it. */
+  opening?: Promise<RendererDoc> | null;
 }
 
 /** The smaller PDF's result and a picture made smaller stay up longer than other toasts. */
@@ -130,28 +132,46 @@ async function pictureFiles(job: ExportJob, fmt: PictureType): Promise<OutputFil
 const TEXT_FORMATS = new Set(['txt', 'html', 'docx', 'xlsx']);
 
 /**
+ * Text is read from the document as it is when every page is chosen in order: a copy of them
+ * would only cost a parse and a save of every page.
+ */
+const readAsIs = (fmt: string, pages: readonly number[]) => TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
+
+/**
+ * The renderer's copy of the document for an export that reads it as it is, opened at once: its
+ * worker parses it while the busy overlay comes up. Null for the other exports.
+ */
+export function openAhead(bytes: Uint8Array, pages: readonly number[], fmt: string): Promise<RendererDoc> | null {
+  return readAsIs(fmt, pages) ? openPdf(bytes, undefined, { forText: true }) : null;
+}
+
+/** Closes a copy opened ahead that will not be read, whether or not it opened. */
+export function dropOpening(opening: Promise<RendererDoc> | null | undefined): void {
+  void opening?.then((d) => d.destroy(), () => undefined);
+}
+
+/**
  * The document as the engine reads it and as the renderer opens it, both at once: the renderer
  * parses it on its own thread meanwhile. Neither is left open when the other fails.
  */
-async function openBoth(bytes: Uint8Array): Promise<[PDFDocument, RendererDoc]> {
-  const opening = openPdf(bytes);
+async function openBoth(bytes: Uint8Array, opened?: Promise<RendererDoc> | null): Promise<[PDFDocument, RendererDoc]> {
+  const opening = opened ?? openPdf(bytes, undefined, { forText: true });
   try {
     return [await load(bytes), await opening];
   } catch (err) {
-    void opening.then((d) => d.destroy(), () => undefined);
+    dropOpening(opening);
     throw err;
   }
 }
 
 export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   const { fmt, name, pages, progress } = job;
+  const fromStart = readAsIs(fmt, pages);
+  if (!fromStart) dropOpening(job.opening);
   const format = formatOf(fmt);
   if (!format) throw new Error('Unknown format');
   if (fmt === 'jpg' || fmt === 'png') return pictureFiles(job, fmt);
-  // Text is read from the document as it is when every page is chosen in order: a copy of them
-  // would only cost a parse and a save of every page.
-  const fromStart = TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
-  const both = fromStart ? await openBoth(job.bytes) : null;
+  const both = fromStart ? await openBoth(job.bytes, job.opening) : null;
   const asIs = both !== null && both[0].getPageCount() === pages.length;
   if (both && !asIs) await both[1].destroy();
   const chosen = asIs ? job.bytes : await rebuild(job.bytes, pages);
@@ -159,7 +179,7 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   if (fmt === 'pdf') return [file(chosen)];
   const onSmaller = smallerOnce(job);
 
-  const doc = asIs ? both[1] : await openPdf(chosen);
+  const doc = asIs ? both[1] : await openPdf(chosen, undefined, { forText: TEXT_FORMATS.has(fmt) });
   try {
     if (fmt === 'small') {
       const made = await smallerPdf(doc, chosen, job.level, progress);

@@ -31,6 +31,34 @@ function fontsKnown(page: ListedPage, pieces: readonly RawPiece[], ops: Operator
 }
 
 /**
+ * The drawing lists a reading of several pages has asked for and not yet heard back, each with the
+ * fonts it brings. A page whose fonts are not known yet waits for those first: in a document of a
+ * few fonts, the first page's list brings them for the pages read beside it, which then need no
+ * list of their own (a list costs the renderer's worker about as much as the page's text).
+ */
+export class FontListings {
+  private readonly running = new Set<Promise<unknown>>();
+
+  /** The page's list, once the fonts its pieces name are known. */
+  list(page: ListedPage, pieces: Promise<readonly RawPiece[]>): Promise<OperatorList> {
+    const listing = Promise.all([page.getOperatorList(), pieces]).then(async ([ops, named]) => {
+      await fontsKnown(page, named, ops);
+      return ops;
+    });
+    this.running.add(listing);
+    void listing.finally(() => this.running.delete(listing)).catch(() => undefined);
+    return listing;
+  }
+
+  /** The page's list where its pieces name a font still not known once the lists running are heard; else null. */
+  async fontsOf(page: ListedPage, pieces: readonly RawPiece[]): Promise<OperatorList | null> {
+    const known = (p: RawPiece) => !p.fontName || page.commonObjs.has(p.fontName);
+    while (this.running.size && !pieces.every(known)) await Promise.allSettled([...this.running]);
+    return pieces.every(known) ? null : this.list(page, Promise.resolve(pieces));
+  }
+}
+
+/**
  * The visible lines of a page. Its drawing is not drawn: only where it paints after its text over
  * a line, or a painted-over area lies over one, is `draw` asked for the page as shown at 72 dpi for
  * the ink test. `painted` is what the page paints after its text, in its own space, where its
@@ -43,11 +71,13 @@ export async function readPageText(
   descriptors: Descriptors | undefined,
   draw: () => Promise<Pixels>,
   painted: readonly PdfBox[] | null = null,
+  listings = new FontListings(),
 ): Promise<PageText> {
-  const [{ pieces }, listed] = await Promise.all([textContent(page), painted ? null : page.getOperatorList()]);
-  const known = (p: RawPiece) => !p.fontName || page.commonObjs.has(p.fontName);
-  const ops = listed ?? (pieces.every(known) ? null : await page.getOperatorList());
-  if (ops) await fontsKnown(page, pieces, ops);
+  const content = textContent(page);
+  // A page whose paint its content cannot tell is listed anyway, beside the reading of its text.
+  const listing = painted ? null : listings.list(page, content.then((r) => r.pieces));
+  const { pieces } = await content;
+  const ops = (await listing) ?? (await listings.fontsOf(page, pieces));
   const read = await readableLines(page, descriptors);
   const view = page.getViewport({ scale: 1, rotation: read.rotation });
   const shown = page.getViewport({ scale: 1 }).transform;

@@ -4,10 +4,10 @@ import { fontDescriptors, pageOf, paintAfterTextIn, readHidden, type PdfBox } fr
 import type { HiddenArea } from '../core/hidden';
 import { canvasToImg } from '../platform/pictures';
 import type { RendererDoc } from '../platform/renderer';
-import type { Descriptors } from '../textlines';
-import { readPageText, type ListedPage } from './pageread';
+import { textContent, type Descriptors, type Pixels, type RendererPage } from '../textlines';
+import { FontListings, readPageText, type ListedPage } from './pageread';
 import type { PageText } from './pagetext';
-import { gate, type Gate } from './gate';
+import { gate } from './gate';
 import { everyFew, type Progress } from './progress';
 import { renderPage } from './render';
 
@@ -24,10 +24,50 @@ async function drawn(doc: RendererDoc, i: number) {
 /** A page's picture for the ink test can be as large as any picture: two are drawn at a time at most. */
 const DRAWN_AT_ONCE = 2;
 
-async function readPage(doc: RendererDoc, i: number, hidden: readonly HiddenArea[], descriptors: Descriptors, painted: PdfBox[] | null, drawing: Gate): Promise<PageText> {
-  const page = await doc.getPage(i + 1);
+/**
+ * Pages whose text the renderer's worker is asked for ahead of the pages being read, so that its
+ * queue stays full while this thread is held up (fonts being loaded, an ink test, a writer's work).
+ * Their texts are small: a few kilobytes a page.
+ */
+const ASKED_AHEAD = 16;
+
+type DocPage = Awaited<ReturnType<RendererDoc['getPage']>>;
+
+/**
+ * The pages of `doc` asked for, each with its text, from page i on. The first page's drawing is
+ * listed at once, and the other pages asked for once it is heard: no font is known before it, the
+ * pages read next wait for the fonts it brings, and the worker would list it after their texts.
+ */
+function asker(doc: RendererDoc, listings: FontListings) {
+  const asked = new Map<number, Promise<DocPage>>();
+  let ready = Promise.resolve();
+  if (doc.numPages) {
+    const first = doc.getPage(1);
+    const listed = first.then((p) => listings.list(p as unknown as ListedPage, textContent(p as unknown as RendererPage).then((c) => c.pieces)));
+    ready = listed.then(() => undefined, () => undefined);
+    asked.set(0, first);
+  }
+  return {
+    ask(i: number, count: number) {
+      for (let k = i; k < Math.min(doc.numPages, i + count); k++) {
+        if (asked.has(k)) continue;
+        const page = ready.then(() => doc.getPage(k + 1));
+        // Pages asked for but never read (the reading failed) are let go with the document.
+        page.then((p) => textContent(p as unknown as RendererPage)).catch(() => undefined);
+        asked.set(k, page);
+      }
+    },
+    take(i: number): Promise<DocPage> {
+      const page = asked.get(i) ?? doc.getPage(i + 1);
+      asked.delete(i);
+      return page;
+    },
+  };
+}
+
+async function readPage(page: DocPage, draw: () => Promise<Pixels>, hidden: readonly HiddenArea[], descriptors: Descriptors, painted: PdfBox[] | null, listings: FontListings): Promise<PageText> {
   try {
-    return await readPageText(page as unknown as ListedPage, hidden, descriptors, () => drawing(() => drawn(doc, i)), painted);
+    return await readPageText(page as unknown as ListedPage, hidden, descriptors, draw, painted, listings);
   } finally {
     page.cleanup();
   }
@@ -55,12 +95,20 @@ export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress
   let next = 0;
   let failure: { err: unknown } | null = null;
   const drawing = gate(DRAWN_AT_ONCE);
+  const listings = new FontListings();
+  const pages = asker(doc, listings);
   const lane = async () => {
     while (!failure && next < n) {
       const i = next++;
       tell(`Reading page ${i + 1} of ${n}…`);
+      pages.ask(i, ASKED_AHEAD);
       try {
-        out[i] = await readPage(doc, i, readHidden(pageOf(pdf, i)), descriptors, paintAfterTextIn(pageOf(pdf, i)), drawing);
+        // The engine's share first, while the worker reads the page's text.
+        const own = pageOf(pdf, i);
+        const hidden = readHidden(own);
+        const painted = paintAfterTextIn(own);
+        const draw = () => drawing(() => drawn(doc, i));
+        out[i] = await readPage(await pages.take(i), draw, hidden, descriptors, painted, listings);
         onPage?.(i, out[i]);
       } catch (err) {
         failure ??= { err };

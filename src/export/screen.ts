@@ -5,7 +5,7 @@ import type { AppContext } from '../app/context';
 import { UserError, errorText } from '../app/errors';
 import { esc } from '../app/markup';
 import { parseRange } from '../core';
-import { buildOutputs } from './build';
+import { buildOutputs, dropOpening, openAhead } from './build';
 import { FORMATS } from './formats';
 import { cleanName } from './names';
 import { startDrawing, type Drawers } from './page-workers';
@@ -125,14 +125,20 @@ export function createExportScreen(ctx: AppContext): ExportScreen {
     const progress = (msg: string) => (E.busyMsg.textContent = msg);
     const taken = picturesChosen() ? drawers : null;
     drawers = null;
+    // Opened now, so that the renderer's worker parses the document while the overlay comes up.
+    const opening = openAhead(bytes, pages, EX.fmt);
+    let handed = false;
     try {
       await ctx.busy('Converting…', async () => {
-        const outs = await buildOutputs({ bytes, pages, fmt: EX.fmt, name, dpi, level, progress, toast: ctx.toast, b64: ctx.b64, drawers: taken });
+        handed = true;
+        const outs = await buildOutputs({ bytes, pages, fmt: EX.fmt, name, dpi, level, progress, toast: ctx.toast, b64: ctx.b64, drawers: taken, opening });
         progress('Saving…');
         await ctx.deliver(outs, how, name);
       });
     } finally {
       taken?.close();
+      // Another operation was running: this one never started.
+      if (!handed) dropOpening(opening);
     }
   }
 

@@ -44,16 +44,20 @@ export const renderer: Renderer = new Proxy({} as Renderer, {
  * Opens PDF bytes for drawing. The renderer takes ownership of what it is given, so it
  * always gets a copy and the caller's bytes stay intact. `askPassword` is called each
  * time a password is needed, with whether the last one was wrong; null abandons the open.
+ * A copy opened `forText` is read for its text, and drawn only to see where text shows: its
+ * fonts are not loaded into the page (which holds this thread up for each font, before a page
+ * using it can be read), and the few pages drawn draw their glyphs from the fonts' outlines.
  */
 export async function openPdf(
   bytes: Uint8Array,
   askPassword?: (wrong: boolean) => Promise<string | null>,
+  { forText = false } = {},
 ): Promise<RendererDoc> {
   const pdfjs = await loadRenderer();
   // One worker serves every opened copy: each change of the document, each export and each
   // file read would otherwise start a worker of its own and load its script again.
   if (!worker || worker.destroyed) worker = new pdfjs.PDFWorker();
-  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker });
+  const task = pdfjs.getDocument({ data: bytes.slice(), isEvalSupported: false, worker, ...(forText ? { disableFontFace: true } : {}) });
   if (askPassword) {
     task.onPassword = (update: (pw: string | Error) => void, reason: number) => {
       void askPassword(reason === pdfjs.PasswordResponses.INCORRECT_PASSWORD).then(

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { cover, geom, hiddenAreas } from '../../src/core';
+import { FontListings, readPageText, type ListedPage } from '../../src/export/pageread';
 import { inkTested, pageText, turnArea, type PageReading } from '../../src/export/pagetext';
 import { paintAfterText, readableLines, type RendererPage } from '../../src/textlines';
 import { openPdf } from '../helpers/pdf';
@@ -116,5 +117,33 @@ describe('the visible text of a page', () => {
     expect(moved.y).toBeCloseTo(841.89 - 100);
     expect(moved.w).toBeCloseTo(50);
     expect(moved.h).toBeCloseTo(100);
+  });
+});
+
+describe('pages read side by side', () => {
+  it('list their drawing only where no list asked for before brings their fonts, and take the fonts\' styles', async () => {
+    const doc = await PDFDocument.create();
+    const fonts = [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.Courier)];
+    // Pages 1 to 3 in the same font, page 4 in another as well, page 5 in that one only.
+    for (const used of [[0], [0], [0], [0, 1], [1]]) {
+      const page = doc.addPage([595.28, 841.89]);
+      used.forEach((f, i) => page.drawText(`Line ${i} in font ${f}`, { x: 72, y: 700 - 30 * i, size: 14, font: fonts[f] }));
+    }
+    const pdf = await openPdf(await doc.save());
+    opened.push(pdf);
+    const listed: number[] = [];
+    const pages = await Promise.all(
+      [1, 2, 3, 4, 5].map(async (n) => {
+        const page = await pdf.getPage(n);
+        const list = page.getOperatorList.bind(page);
+        page.getOperatorList = (...args) => (listed.push(n), list(...args));
+        return page as unknown as ListedPage;
+      }),
+    );
+    const listings = new FontListings();
+    const never = () => Promise.reject(new Error('nothing paints over the text'));
+    const read = await Promise.all(pages.map((page) => readPageText(page, [], undefined, never, [], listings)));
+    expect(listed.sort()).toEqual([1, 4]);
+    expect(read.map((r) => r.lines.map((l) => l.family))).toEqual([['sans'], ['sans'], ['sans'], ['sans', 'mono'], ['mono']]);
   });
 });
