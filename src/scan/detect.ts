@@ -10,6 +10,14 @@ const MIN_AREA_PCT = 20;
 const MAX_AREA_PCT = 97;
 /** How much brighter than its surroundings (median against median) the sheet must be. */
 const MIN_CONTRAST = 25;
+/** Light on the paper that varies less than this (darkest against brightest) counts as even. */
+const EVEN_LIGHT = 0.8;
+/** The paper's light is taken as no less than this share of its brightest, however the plane falls. */
+const LIGHT_FLOOR = 0.2;
+/** A cell's share of the paper's light, in histogram bins: paper near 170, up to 1.5 times it. */
+const SHARE_SCALE = 170;
+/** How many cells the sheet's dim part must move a corner by to be taken. */
+const FALLOFF_MOVE = 2;
 
 /** Working size: reduced to at most 260 cells along the longer side, never enlarged, at least 8 each way. */
 function workSize(width: number, height: number): [number, number] {
@@ -23,6 +31,8 @@ function workSize(width: number, height: number): [number, number] {
 
 /** Marks a bright cell not yet given to an area. */
 const UNSEEN = -1;
+/** Marks the cells of the border around the labels, which belong to no picture cell. */
+const BORDER = -2;
 
 /**
  * Buffers of one working size, kept between calls: the live camera finds the page on every tick,
@@ -32,9 +42,14 @@ interface Workspace {
   w: number;
   h: number;
   work: Float32Array;
-  /** Cell labels with a border of dark cells, (w + 2) × (h + 2). */
+  /** Cell labels with a border of `BORDER` cells, (w + 2) × (h + 2). */
   label: Int32Array;
   stack: Int32Array;
+  /** The dark cells the sheet took in under failing light, as positions in `label`. */
+  joined: Int32Array;
+  /** Each cell's brightness as a share of the paper's light there, in `SHARE_SCALE` bins, and their histogram. */
+  shares: Float32Array;
+  shareBins: Int32Array;
   bins: Int32Array;
   /** Histograms of the sheet's cells and of all the others. */
   inBins: Int32Array;
@@ -52,8 +67,11 @@ function workspace(w: number, h: number): Workspace {
     w,
     h,
     work: new Float32Array(n),
-    label: new Int32Array((w + 2) * (h + 2)),
+    label: new Int32Array((w + 2) * (h + 2)).fill(BORDER),
     stack: new Int32Array((w + 2) * (h + 2)),
+    joined: new Int32Array(n),
+    shares: new Float32Array(n),
+    shareBins: new Int32Array(256),
     bins: new Int32Array(1024),
     inBins: new Int32Array(256),
     outBins: new Int32Array(256),
@@ -65,7 +83,7 @@ function workspace(w: number, h: number): Workspace {
 /**
  * Labels the areas of bright cells joined through side neighbours and returns the label of the largest
  * (the first found on a tie) with its size. `label` holds UNSEEN for bright cells and 0 for dark ones,
- * with a border of dark cells so no neighbour needs a bounds test. Areas are filled a run of a row at
+ * with a border of BORDER cells so no neighbour needs a bounds test. Areas are filled a run of a row at
  * a time from an explicit stack of seeds, not by recursion, since one area can hold nearly every cell.
  */
 function largestArea(label: Int32Array, pw: number, stack: Int32Array): { best: number; size: number } {
@@ -178,23 +196,85 @@ function workBins(work: Float32Array, h: Int32Array): Int32Array {
 }
 
 /**
- * Finds the sheet of paper in a photo: the largest bright area of a reduced grey map, taken by its
- * extreme points. Gives null (the whole picture) rather than guess when that area is too small, too
- * large or not clearly brighter than its surroundings.
+ * The sheet's paper brightness as a plane over the working map, [at (0, 0), per column, per row]:
+ * fitted by least squares to the sheet's cells, then again to those at or above the first fit, which
+ * leaves the print out; null when the cells lie on one line.
  */
-export function detectCorners(img: RgbaImage): Corners | null {
-  const [w, h] = workSize(img.width, img.height);
-  const ws = workspace(w, h);
-  const { work, label, inBins, outBins } = ws;
-  grayReduced(img, w, h, work);
+function paperLight(ws: Workspace, pw: number, best: number): [number, number, number] | null {
+  const { w, h, work, label } = ws;
+  let plane: [number, number, number] | null = null;
+  for (let round = 0; round < 2; round++) {
+    let s1 = 0, sx = 0, sy = 0, sxx = 0, sxy = 0, syy = 0, sv = 0, sxv = 0, syv = 0;
+    // Every other cell each way is plenty for three numbers, at a quarter of the cost.
+    for (let y = 0; y < h; y += 2) {
+      for (let x = 0, i = y * w, p = (y + 1) * pw + 1; x < w; x += 2, i += 2, p += 2) {
+        const v = work[i];
+        if (label[p] !== best || (plane && v < plane[0] + plane[1] * x + plane[2] * y)) continue;
+        s1++, (sx += x), (sy += y), (sxx += x * x), (sxy += x * y), (syy += y * y), (sv += v), (sxv += x * v), (syv += y * v);
+      }
+    }
+    // The normal equations, solved by Cramer's rule.
+    const det = s1 * (sxx * syy - sxy * sxy) - sx * (sx * syy - sxy * sy) + sy * (sx * sxy - sxx * sy);
+    if (!(Math.abs(det) > 1e-9)) return plane;
+    const a = (sv * (sxx * syy - sxy * sxy) - sx * (sxv * syy - sxy * syv) + sy * (sxv * sxy - sxx * syv)) / det;
+    const bx = (s1 * (sxv * syy - syv * sxy) - sv * (sx * syy - sxy * sy) + sy * (sx * syv - sxv * sy)) / det;
+    const by = (s1 * (sxx * syv - sxy * sxv) - sx * (sx * syv - sxv * sy) + sv * (sx * sxy - sxx * sy)) / det;
+    plane = [a, bx, by];
+  }
+  return plane;
+}
+
+/**
+ * Takes into the sheet `best` the dark cells that light falling off across it left below the
+ * threshold, though the table nearer the light is as bright. Each cell's brightness is taken as a
+ * share of the paper's light there (`paperLight`), and the shares are split as the brightness was
+ * (Otsu's threshold); the dark cells joined to the sheet through cells of a paper's share join it. Only
+ * where that light differs by more than `EVEN_LIGHT` across the picture: elsewhere the threshold holds
+ * as it is. Gives how many joined; they are listed in `joined`.
+ */
+function joinFalloff(ws: Workspace, pw: number, best: number): number {
+  const { w, h, work, label, stack, joined, shares, shareBins: bins } = ws;
+  const plane = paperLight(ws, pw, best);
+  if (!plane) return 0;
+  const [a, bx, by] = plane;
+  const at = [a, a + bx * (w - 1), a + by * (h - 1), a + bx * (w - 1) + by * (h - 1)];
+  const most = Math.max(...at);
+  if (!(most > 0) || Math.min(...at) >= EVEN_LIGHT * most) return 0;
+  const floor = LIGHT_FLOOR * most;
+  bins.fill(0);
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      const q = Math.min(255, (SHARE_SCALE * work[i]) / Math.max(floor, a + bx * x + by * y));
+      shares[i] = q;
+      bins[q | 0]++;
+    }
+  }
+  const t = otsuOfBins(bins, w * h);
+  let top = 0;
+  for (let p = pw; p < label.length - pw; p++) {
+    if (label[p] === best && (label[p - 1] === 0 || label[p + 1] === 0 || label[p - pw] === 0 || label[p + pw] === 0)) stack[top++] = p;
+  }
+  let count = 0;
+  while (top > 0) {
+    const c = stack[--top];
+    for (let k = 0; k < 4; k++) {
+      const q = k === 0 ? c - 1 : k === 1 ? c + 1 : k === 2 ? c - pw : c + pw;
+      if (label[q] !== 0 || !(shares[(((q / pw) | 0) - 1) * w + (q % pw) - 1] > t)) continue;
+      label[q] = best;
+      joined[count++] = q;
+      stack[top++] = q;
+    }
+  }
+  return count;
+}
+
+/**
+ * The corners of the sheet `best` of `size` cells, or null when it is too small or too large or not
+ * clearly brighter than the rest. `joined` tells that it holds cells of the threshold's dark side.
+ */
+function sheetCorners(ws: Workspace, pw: number, bins: Int32Array, t: number, best: number, size: number, whole: boolean, joined: boolean): Corners | null {
+  const { w, h, work, label, inBins, outBins } = ws;
   const n = w * h;
-  const bins = workBins(work, ws.bins);
-  const t = otsuOfBins(bins, n);
-  // Cell (x, y) sits at (y + 1) · pw + x + 1 of the bordered maps. The border is never written, so it
-  // stays dark from one call to the next, and every other cell is set here.
-  const pw = w + 2;
-  for (let y = 0, i = 0; y < h; y++) for (let x = 0, p = (y + 1) * pw + 1; x < w; x++, i++, p++) label[p] = work[i] > t ? UNSEEN : 0;
-  const { best, size } = largestArea(label, pw, ws.stack);
   if (size === 0 || size * 100 < MIN_AREA_PCT * n || size * 100 > MAX_AREA_PCT * n) return null;
 
   // Extremes in row order with strict comparisons: on a tie the cell met first (highest row) stays.
@@ -202,9 +282,8 @@ export function detectCorners(img: RgbaImage): Corners | null {
   // largest at its last, so only those two are compared.
   let tl = 0, tr = 0, br = 0, bl = 0;
   let minSum = Infinity, maxSum = -Infinity, maxDiff = -Infinity, minDiff = Infinity;
-  const whole = w === img.width && h === img.height;
   // Most often the sheet is plainly brighter than the table, and the histograms alone show it.
-  const counted = !(whole && plainlyBrighter(bins, t, n - size));
+  const counted = joined || !(whole && plainlyBrighter(bins, t, n - size));
   if (counted) inBins.fill(0);
   for (let y = 0; y < h; y++) {
     const p0 = (y + 1) * pw + 1;
@@ -232,4 +311,35 @@ export function detectCorners(img: RgbaImage): Corners | null {
     Math.min(1, Math.max(0, (Math.floor(i / w) + 0.5) / h)),
   ];
   return [centre(tl), centre(tr), centre(br), centre(bl)];
+}
+
+/**
+ * Finds the sheet of paper in a photo: the largest bright area of a reduced grey map, with the part of
+ * it that failing light left dark, taken by its extreme points. Gives null (the whole picture) rather
+ * than guess when that area is too small, too large or not clearly brighter than its surroundings.
+ * Where the area with its dark part fails those tests, the bright area alone is judged.
+ */
+export function detectCorners(img: RgbaImage): Corners | null {
+  const [w, h] = workSize(img.width, img.height);
+  const ws = workspace(w, h);
+  const { work, label } = ws;
+  grayReduced(img, w, h, work);
+  const n = w * h;
+  const bins = workBins(work, ws.bins);
+  const t = otsuOfBins(bins, n);
+  // Cell (x, y) sits at (y + 1) · pw + x + 1 of the bordered maps. The border is never written, so it
+  // keeps its mark from one call to the next, and every other cell is set here.
+  const pw = w + 2;
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0, p = (y + 1) * pw + 1; x < w; x++, i++, p++) label[p] = work[i] > t ? UNSEEN : 0;
+  const { best, size } = largestArea(label, pw, ws.stack);
+  if (size === 0) return null;
+  const whole = w === img.width && h === img.height;
+  const joined = joinFalloff(ws, pw, best);
+  const dimmed = joined ? sheetCorners(ws, pw, bins, t, best, size + joined, whole, true) : null;
+  for (let k = 0; k < joined; k++) label[ws.joined[k]] = 0;
+  const bright = sheetCorners(ws, pw, bins, t, best, size, whole, false);
+  // The sheet's dim part is taken only where it moves a corner further than the threshold's own
+  // uncertainty (a cell or two along a blurred edge): under even light the corners stay as they were.
+  if (!dimmed || (bright && bright.every(([x, y], i) => Math.hypot((dimmed[i][0] - x) * w, (dimmed[i][1] - y) * h) <= FALLOFF_MOVE))) return bright;
+  return dimmed;
 }

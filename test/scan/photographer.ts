@@ -23,7 +23,7 @@ export interface Shoot {
   page: number;
   /** The table's two colours, blotched together. */
   table: [Rgb, Rgb];
-  /** Where the sheet's corners land in the 2400 × 1800 photo: top-left, top-right, bottom-right, bottom-left. */
+  /** Where the sheet's corners land in a 2400 × 1800 photo: top-left, top-right, bottom-right, bottom-left. */
   quad: Point[];
   /** The light's share at the far side, and the side it falls off towards. */
   light: { dark: number; towards: 'left' | 'right' | 'top' | 'bottom' };
@@ -33,10 +33,12 @@ export interface Shoot {
   blur: number;
   noise: number;
   seed: number;
+  /**
+   * The photo's size as a share of 2400 × 1800, everything in it (the sheet, the blur, the blotches)
+   * scaled alike, the page drawn at 150 dpi times it; 1 when not given.
+   */
+  scale?: number;
 }
-
-const W = 2400;
-const H = 1800;
 
 /** The page drawn by poppler at `dpi`, or at exactly `w` × `h` pixels. */
 export function drawPage(pdf: string, page: number, size: { dpi: number } | { w: number; h: number }): Promise<RgbaImage> {
@@ -56,10 +58,10 @@ export function pageText(pdf: string, page: number): string {
 }
 
 /** Smooth blotches 0–1 over the photo: a few octaves of value noise, like ImageMagick's plasma. */
-function blotches(rand: () => number): Float32Array {
+function blotches(rand: () => number, W: number, H: number, scale: number): Float32Array {
   const out = new Float32Array(W * H);
   let weight = 0;
-  for (let cell = 400, amp = 1; cell >= 25; cell /= 2, amp /= 1.8) {
+  for (let cell = 400 * scale, amp = 1; cell >= 25 * scale; cell /= 2, amp /= 1.8) {
     const gw = Math.ceil(W / cell) + 2;
     const gh = Math.ceil(H / cell) + 2;
     const grid = Float32Array.from({ length: gw * gh }, () => rand());
@@ -82,7 +84,7 @@ function blotches(rand: () => number): Float32Array {
 }
 
 /** Gaussian blur of `sigma` pixels, on three float channels, in place. */
-function blur(px: Float32Array, sigma: number): void {
+function blur(px: Float32Array, sigma: number, W: number, H: number): void {
   const r = Math.ceil(sigma * 3);
   const k = Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
   const sum = k.reduce((a, b) => a + b, 0);
@@ -108,23 +110,27 @@ function blur(px: Float32Array, sigma: number): void {
 }
 
 /** The share of light reaching (x, y). */
-function lightAt(s: Shoot, x: number, y: number): number {
+function lightAt(s: Shoot, x: number, y: number, W: number, H: number): number {
   const { dark, towards } = s.light;
   const t = { left: 1 - x / W, right: x / W, top: 1 - y / H, bottom: y / H }[towards];
   let l = 1 - (1 - dark) * t;
   if (s.shadow) {
     // A soft edge some 60 pixels wide, as a hand or a phone held well above the page casts.
-    const edge = (v: number, at: number) => 1 / (1 + Math.exp(-(v - at) / 25));
+    const edge = (v: number, at: number) => 1 / (1 + Math.exp(-(v - at) / (25 * (s.scale ?? 1))));
     l *= 1 - (1 - s.shadow.depth) * edge(x, s.shadow.x * W) * edge(y, s.shadow.y * H);
   }
   return l;
 }
 
 export async function photograph(s: Shoot): Promise<Photo & { jpg: Buffer }> {
-  const page = await drawPage(s.pdf, s.page, { dpi: 150 });
-  const toSheet = squareTo(s.quad);
+  const scale = s.scale ?? 1;
+  const W = Math.round(2400 * scale);
+  const H = Math.round(1800 * scale);
+  const quad = s.quad.map(([x, y]): Point => [x * scale, y * scale]);
+  const page = await drawPage(s.pdf, s.page, { dpi: 150 * scale });
+  const toSheet = squareTo(quad);
   const rand = random(s.seed);
-  const table = blotches(rand);
+  const table = blotches(rand, W, H, scale);
   const px = new Float32Array(W * H * 3);
   const [a, b] = s.table;
   for (let y = 0, i = 0; y < H; y++) {
@@ -144,11 +150,11 @@ export async function photograph(s: Shoot): Promise<Photo & { jpg: Buffer }> {
         const t = table[i];
         rgb = [0, 1, 2].map((c) => a[c] * (1 - t) + b[c] * t);
       }
-      const l = lightAt(s, x, y);
+      const l = lightAt(s, x, y, W, H);
       for (let c = 0; c < 3; c++) px[i * 3 + c] = rgb[c] * l;
     }
   }
-  blur(px, s.blur);
+  blur(px, s.blur * scale, W, H);
   const n = noise(random(s.seed + 1));
   const c = createCanvas(W, H);
   const g = c.getContext('2d');
@@ -162,11 +168,11 @@ export async function photograph(s: Shoot): Promise<Photo & { jpg: Buffer }> {
   }
   g.putImageData(d, 0, 0);
   const jpg = c.encodeSync('jpeg', 90);
-  return { name: s.name, photo: await decode(jpg), quad: s.quad, truth: pageText(s.pdf, s.page), jpg };
+  return { name: s.name, photo: await decode(jpg), quad, truth: pageText(s.pdf, s.page), jpg };
 }
 
 /** A page of small print and italics, blurred most and noisiest, its light falling to 40 % at the bottom. */
-const NETTLE_P40: Shoot = {
+export const NETTLE_P40: Shoot = {
   name: 'nettle-p40-wood-falloff-down',
   pdf: 'nettle-pages.pdf',
   page: 3,
