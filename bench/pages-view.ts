@@ -12,7 +12,9 @@
  *
  * Memory is always the same figure: the proportional set size (PSS, from /proc/PID/smaps_rollup)
  * of the renderer process that holds the app's page, the renderer's worker threads included; its
- * peak, sampled after every fourth scroll step, is what the aims are compared with. It is printed
+ * peak, sampled every 25 ms while scrolling and after every fourth scroll step, is what the aims
+ * are compared with, and the 25 ms samples' median, 90th and 99th percentiles are printed beside
+ * it (the figure swings by a hundred megabytes between collections). It is printed
  * again after scrolling and a forced collection, and the GPU process and the whole browser are
  * printed beside it. Each pass starts in a new browser profile and waits, before it opens the
  * document, until the offline worker has kept the app and the text reader's files, as on every
@@ -54,7 +56,19 @@ async function bookPdf(pages: number): Promise<Uint8Array> {
   return doc.save();
 }
 
-interface Procs { renderer: number; gpu: number; all: number }
+interface Procs { renderer: number; gpu: number; all: number; rendererPid: number }
+
+/** PSS of process `pid` in bytes, 0 once it has gone. */
+function pssOf(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The `q` quantile (0 to 1) of `xs`. */
+const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? 0;
 
 /**
  * PSS of the processes of the browser this script started, in bytes: the page's renderer (the
@@ -68,15 +82,15 @@ function memory(): Procs {
     const [p, pp] = l.trim().split(/\s+/).map(Number);
     kids.set(pp, [...(kids.get(pp) ?? []), p]);
   }
-  const sum: Procs = { renderer: 0, gpu: 0, all: 0 };
+  const sum: Procs = { renderer: 0, gpu: 0, all: 0, rendererPid: 0 };
   const walk = (p: number) => {
     for (const c of kids.get(p) ?? []) {
       try {
         const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
-        const pss = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${c}/smaps_rollup`, 'utf8'))?.[1] ?? 0) * 1024;
+        const pss = pssOf(c);
         if (/chrom/i.test(cmd)) {
           sum.all += pss;
-          if (cmd.includes('--type=renderer')) sum.renderer = Math.max(sum.renderer, pss);
+          if (cmd.includes('--type=renderer') && pss > sum.renderer) [sum.renderer, sum.rendererPid] = [pss, c];
           if (cmd.includes('--type=gpu-process')) sum.gpu += pss;
         }
       } catch {
@@ -138,7 +152,7 @@ async function firstVisitDone(page: Page): Promise<void> {
   }, readerFiles().length);
 }
 
-interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: number; size: [number, number] }
+interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: number; size: [number, number]; often: number[]; stepPeak: number }
 
 /**
  * Opens the document in the view, then scrolls from top to bottom a screen at a time; each step
@@ -152,7 +166,14 @@ async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid',
   await firstVisitDone(page);
   await firstPaint(page, url, file);
   const cdp = await context.newCDPSession(page);
-  const peak: Procs = { renderer: 0, gpu: 0, all: 0 };
+  const peak: Procs = { renderer: 0, gpu: 0, all: 0, rendererPid: 0 };
+  // The page's renderer every 25 ms besides the steps' samples: its swings are short.
+  const renderer = memory().rendererPid;
+  const often: number[] = [];
+  const timer = setInterval(() => {
+    const pss = pssOf(renderer);
+    if (pss) often.push(pss);
+  }, 25);
   const sample = () => {
     const m = memory();
     peak.renderer = Math.max(peak.renderer, m.renderer);
@@ -182,6 +203,9 @@ async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid',
   }
   const ms = Date.now() - t0;
   sample();
+  clearInterval(timer);
+  const stepPeak = peak.renderer;
+  peak.renderer = Math.max(stepPeak, ...often);
   await cdp.send('HeapProfiler.collectGarbage');
   const end = memory();
   const size = await page.evaluate((view) => {
@@ -189,7 +213,7 @@ async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid',
     return [c.width, c.height] as [number, number];
   }, view);
   await context.close();
-  return { ms, most, peak, end, steps, size };
+  return { ms, most, peak, end, steps, size, often, stepPeak };
 }
 
 /** `pdftoppm` drawing every page as a PNG of the given size; answers the milliseconds. */
@@ -241,6 +265,8 @@ async function measure(browser: Browser, url: string): Promise<void> {
         const ok = p.peak.renderer <= aim * 2 ** 20;
         console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
         row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderer)} / ${mb(p.end.renderer)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
+        const spread = [0.5, 0.9, 0.99].map((q) => mb(quantile(p.often, q)).trim()).join(' / ');
+        row('  every 25 ms: median / 90th / 99th percentile; 4th-step peak', `${spread}; ${mb(p.stepPeak).trim()}`);
         row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
         row('  most pictures held at once', `${p.most} of ${n}`);
         if (view === 'grid') {
