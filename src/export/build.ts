@@ -8,9 +8,10 @@ import { openPdf, type RendererDoc } from '../platform/renderer';
 import { formatOf } from './formats';
 import { MIME, extOf, pictureName } from './names';
 import { overlapped } from './overlap';
+import type { PageText } from './pagetext';
 import { drawPages, startDrawing, type Drawers } from './page-workers';
 import { everyFew } from './progress';
-import { readPageTexts, type Progress } from './reading';
+import { readAhead, readPageTexts, type Progress, type ReadAhead } from './reading';
 import { renderPage, type PictureType } from './render';
 import { verdict, type Level } from './small';
 import { buildSlides } from './slides';
@@ -34,7 +35,13 @@ export interface ExportJob {
   /** Drawing workers started while the pictures were being chosen; closed once the pictures are made. */
   drawers?: Drawers | null;
   /** The renderer's copy of `bytes`, opened at the tap (`openAhead`); the export closes it. */
-  opening?: Promise<RendererDoc> | null;
+  opening?: Promise<Opened> | null;
+}
+
+/** The renderer's copy of a document to be read, and what was asked of it ahead of the reading. */
+export interface Opened {
+  doc: RendererDoc;
+  ahead: ReadAhead;
 }
 
 /** The smaller PDF's result and a picture made smaller stay up longer than other toasts. */
@@ -137,25 +144,29 @@ const TEXT_FORMATS = new Set(['txt', 'html', 'docx', 'xlsx']);
  */
 const readAsIs = (fmt: string, pages: readonly number[]) => TEXT_FORMATS.has(fmt) && pages.every((p, i) => p === i);
 
+/** The renderer's copy of `bytes` for reading its text, its first pages asked for as soon as it opens. */
+const openToRead = (bytes: Uint8Array): Promise<Opened> => openPdf(bytes, undefined, { forText: true }).then((doc) => ({ doc, ahead: readAhead(doc) }));
+
 /**
  * The renderer's copy of the document for an export that reads it as it is, opened at once: its
- * worker parses it while the busy overlay comes up. Null for the other exports.
+ * worker parses it, and reads its first pages, while the busy overlay comes up. Null for the
+ * other exports.
  */
-export function openAhead(bytes: Uint8Array, pages: readonly number[], fmt: string): Promise<RendererDoc> | null {
-  return readAsIs(fmt, pages) ? openPdf(bytes, undefined, { forText: true }) : null;
+export function openAhead(bytes: Uint8Array, pages: readonly number[], fmt: string): Promise<Opened> | null {
+  return readAsIs(fmt, pages) ? openToRead(bytes) : null;
 }
 
 /** Closes a copy opened ahead that will not be read, whether or not it opened. */
-export function dropOpening(opening: Promise<RendererDoc> | null | undefined): void {
-  void opening?.then((d) => d.destroy(), () => undefined);
+export function dropOpening(opening: Promise<Opened> | null | undefined): void {
+  void opening?.then((o) => o.doc.destroy(), () => undefined);
 }
 
 /**
  * The document as the engine reads it and as the renderer opens it, both at once: the renderer
  * parses it on its own thread meanwhile. Neither is left open when the other fails.
  */
-async function openBoth(bytes: Uint8Array, opened?: Promise<RendererDoc> | null): Promise<[PDFDocument, RendererDoc]> {
-  const opening = opened ?? openPdf(bytes, undefined, { forText: true });
+async function openBoth(bytes: Uint8Array, opened?: Promise<Opened> | null): Promise<[PDFDocument, Opened]> {
+  const opening = opened ?? openToRead(bytes);
   try {
     return [await load(bytes), await opening];
   } catch (err) {
@@ -173,13 +184,13 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
   if (fmt === 'jpg' || fmt === 'png') return pictureFiles(job, fmt);
   const both = fromStart ? await openBoth(job.bytes, job.opening) : null;
   const asIs = both !== null && both[0].getPageCount() === pages.length;
-  if (both && !asIs) await both[1].destroy();
+  if (both && !asIs) await both[1].doc.destroy();
   const chosen = asIs ? job.bytes : await rebuild(job.bytes, pages);
   const file = (bytes: Uint8Array): OutputFile => ({ name: `${name}.${extOf(fmt)}`, bytes, mime: MIME[fmt] });
   if (fmt === 'pdf') return [file(chosen)];
   const onSmaller = smallerOnce(job);
 
-  const doc = asIs ? both[1] : await openPdf(chosen, undefined, { forText: TEXT_FORMATS.has(fmt) });
+  const doc = asIs ? both[1].doc : await openPdf(chosen, undefined, { forText: TEXT_FORMATS.has(fmt) });
   try {
     if (fmt === 'small') {
       const made = await smallerPdf(doc, chosen, job.level, progress);
@@ -192,7 +203,8 @@ export async function buildOutputs(job: ExportJob): Promise<OutputFile[]> {
     // The writer, or the text formats' paragraphs, work on each page as soon as it is read.
     const writer = format.writer?.();
     const paras = writer ? undefined : pageParas();
-    const texts = await readPageTexts(doc, asIs ? both[0] : await load(chosen), progress, (i, text) => (writer ? writer.page?.(i, text) : paras?.add(i, text)));
+    const onPage = (i: number, text: PageText) => (writer ? writer.page?.(i, text) : paras?.add(i, text));
+    const texts = await readPageTexts(doc, asIs ? both[0] : await load(chosen), progress, onPage, asIs ? both[1].ahead : undefined);
     const numbers = pages.map((i) => i + 1);
     if (fmt === 'txt') return [file(textFile(texts, numbers, paras))];
     if (fmt === 'html') return [file(new TextEncoder().encode(webPage(name, texts, numbers, paras)))];

@@ -81,12 +81,36 @@ async function readPage(page: DocPage, draw: () => Promise<Pixels>, hidden: read
  */
 const AT_ONCE = 8;
 
+/** A reading's asks of the renderer, begun as soon as it has the document (`readAhead`). */
+export interface ReadAhead {
+  listings: FontListings;
+  pages: ReturnType<typeof asker>;
+}
+
+/**
+ * Asks the renderer for the first pages of `doc` and their text, and lists the first page's
+ * drawing: its worker reads them while this thread still reads the document with the engine.
+ */
+export function readAhead(doc: RendererDoc): ReadAhead {
+  const listings = new FontListings();
+  const pages = asker(doc, listings);
+  pages.ask(0, ASKED_AHEAD);
+  return { listings, pages };
+}
+
 /**
  * The `PageText` of each page of `doc`; `pdf` is the same document as the PDF engine reads it, whose
  * pages carry their painted-over areas and their content. `onPage` hears each page as soon as it is
  * read, in any order, so that work on it can go on while the renderer's worker reads the others.
+ * `ahead` holds what was asked of the renderer for this reading before it began.
  */
-export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress: Progress, onPage?: (i: number, text: PageText) => void): Promise<PageText[]> {
+export async function readPageTexts(
+  doc: RendererDoc,
+  pdf: PDFDocument,
+  progress: Progress,
+  onPage?: (i: number, text: PageText) => void,
+  { listings, pages }: ReadAhead = readAhead(doc),
+): Promise<PageText[]> {
   const n = doc.numPages;
   const tell = everyFew(progress);
   const fonts = fontDescriptors(pdf);
@@ -95,8 +119,6 @@ export async function readPageTexts(doc: RendererDoc, pdf: PDFDocument, progress
   let next = 0;
   let failure: { err: unknown } | null = null;
   const drawing = gate(DRAWN_AT_ONCE);
-  const listings = new FontListings();
-  const pages = asker(doc, listings);
   const lane = async () => {
     while (!failure && next < n) {
       const i = next++;
