@@ -225,21 +225,18 @@ function paperLight(ws: Workspace, pw: number, best: number): [number, number, n
 }
 
 /**
- * Takes into the sheet `best` the dark cells that light falling off across it left below the
- * threshold, though the table nearer the light is as bright. Each cell's brightness is taken as a
- * share of the paper's light there (`paperLight`), and the shares are split as the brightness was
- * (Otsu's threshold); the dark cells joined to the sheet through cells of a paper's share join it. Only
- * where that light differs by more than `EVEN_LIGHT` across the picture: elsewhere the threshold holds
- * as it is. Gives how many joined; they are listed in `joined`.
+ * Where light falls off across the sheet `best` by more than `EVEN_LIGHT`: each cell's brightness as a
+ * share of the paper's light there (`paperLight`), in `shares`, and the threshold that splits the
+ * shares as Otsu's split the brightness. Null under even light, where the threshold holds as it is.
  */
-function joinFalloff(ws: Workspace, pw: number, best: number): number {
-  const { w, h, work, label, stack, joined, shares, shareBins: bins } = ws;
+function shareSplit(ws: Workspace, pw: number, best: number): number | null {
+  const { w, h, work, shares, shareBins: bins } = ws;
   const plane = paperLight(ws, pw, best);
-  if (!plane) return 0;
+  if (!plane) return null;
   const [a, bx, by] = plane;
   const at = [a, a + bx * (w - 1), a + by * (h - 1), a + bx * (w - 1) + by * (h - 1)];
   const most = Math.max(...at);
-  if (!(most > 0) || Math.min(...at) >= EVEN_LIGHT * most) return 0;
+  if (!(most > 0) || Math.min(...at) >= EVEN_LIGHT * most) return null;
   const floor = LIGHT_FLOOR * most;
   bins.fill(0);
   for (let y = 0, i = 0; y < h; y++) {
@@ -249,7 +246,17 @@ function joinFalloff(ws: Workspace, pw: number, best: number): number {
       bins[q | 0]++;
     }
   }
-  const t = otsuOfBins(bins, w * h);
+  return otsuOfBins(bins, w * h);
+}
+
+/**
+ * Takes into the sheet `best` the dark cells that light falling off across it left below the
+ * threshold, though the table nearer the light is as bright: the dark cells joined to the sheet
+ * through cells whose share of the paper's light is above `split`. Gives how many joined; they are
+ * listed in `joined`.
+ */
+function joinFalloff(ws: Workspace, pw: number, best: number, split: number): number {
+  const { w, label, stack, joined, shares } = ws;
   let top = 0;
   for (let p = pw; p < label.length - pw; p++) {
     if (label[p] === best && (label[p - 1] === 0 || label[p + 1] === 0 || label[p - pw] === 0 || label[p + pw] === 0)) stack[top++] = p;
@@ -259,13 +266,21 @@ function joinFalloff(ws: Workspace, pw: number, best: number): number {
     const c = stack[--top];
     for (let k = 0; k < 4; k++) {
       const q = k === 0 ? c - 1 : k === 1 ? c + 1 : k === 2 ? c - pw : c + pw;
-      if (label[q] !== 0 || !(shares[(((q / pw) | 0) - 1) * w + (q % pw) - 1] > t)) continue;
+      if (label[q] !== 0 || !(shares[(((q / pw) | 0) - 1) * w + (q % pw) - 1] > split)) continue;
       label[q] = best;
       joined[count++] = q;
       stack[top++] = q;
     }
   }
   return count;
+}
+
+/** Whether the area `id` reaches the picture's edge. */
+function reachesEdge(ws: Workspace, pw: number, id: number): boolean {
+  const { w, h, label } = ws;
+  for (let x = 1; x <= w; x++) if (label[pw + x] === id || label[h * pw + x] === id) return true;
+  for (let y = 1; y <= h; y++) if (label[y * pw + 1] === id || label[y * pw + w] === id) return true;
+  return false;
 }
 
 /**
@@ -334,12 +349,22 @@ export function detectCorners(img: RgbaImage): Corners | null {
   const { best, size } = largestArea(label, pw, ws.stack);
   if (size === 0) return null;
   const whole = w === img.width && h === img.height;
-  const joined = joinFalloff(ws, pw, best);
+  const split = shareSplit(ws, pw, best);
+  if (split === null) return sheetCorners(ws, pw, bins, t, best, size, whole, false);
+  const joined = joinFalloff(ws, pw, best, split);
   const dimmed = joined ? sheetCorners(ws, pw, bins, t, best, size + joined, whole, true) : null;
   for (let k = 0; k < joined; k++) label[ws.joined[k]] = 0;
   const bright = sheetCorners(ws, pw, bins, t, best, size, whole, false);
   // The sheet's dim part is taken only where it moves a corner further than the threshold's own
   // uncertainty (a cell or two along a blurred edge): under even light the corners stay as they were.
-  if (!dimmed || (bright && bright.every(([x, y], i) => Math.hypot((dimmed[i][0] - x) * w, (dimmed[i][1] - y) * h) <= FALLOFF_MOVE))) return bright;
-  return dimmed;
+  const moved = dimmed && !(bright && bright.every(([x, y], i) => Math.hypot((dimmed[i][0] - x) * w, (dimmed[i][1] - y) * h) <= FALLOFF_MOVE));
+  const found = moved ? dimmed : bright;
+  if (!reachesEdge(ws, pw, best)) return found;
+  // A bright area reaching the photo's edge may have taken in the table nearest the light, brighter
+  // there than the paper far from it. Split by the shares of the paper's light instead, an area
+  // inside the photo is the sheet.
+  for (let y = 0, i = 0; y < h; y++) for (let x = 0, p = (y + 1) * pw + 1; x < w; x++, i++, p++) label[p] = ws.shares[i] > split ? UNSEEN : 0;
+  const evened = largestArea(label, pw, ws.stack);
+  if (evened.size === 0 || reachesEdge(ws, pw, evened.best)) return found;
+  return sheetCorners(ws, pw, bins, t, evened.best, evened.size, whole, true) ?? found;
 }

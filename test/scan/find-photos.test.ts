@@ -1,6 +1,6 @@
 // Page finding on photographed pages: the shared photos and photos made here of real manual pages
 // under light that falls off strongly across the sheet, whose dim side is as dark as the table nearer
-// the light. Every corner must land near the sheet's own.
+// the light, or darker than a light table there. Every corner must land near the sheet's own.
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { detectCorners, type RgbaImage } from '../../src/scan';
@@ -56,6 +56,9 @@ const FALLOFF: Shoot[] = [
     noise: 6,
     seed: 53,
   }),
+  // A light table nearest the light is brighter than the paper far from it.
+  made({ name: 'a light wood table, light down to 40 % at the bottom', table: [[200, 170, 130], [170, 140, 100]], seed: 81 }),
+  made({ name: 'a light grey table, light down to 40 % at the top', table: [[190, 192, 195], [160, 162, 165]], light: { dark: 0.4, towards: 'top' }, seed: 88 }),
 ];
 
 describe.skipIf(!hasPoppler)('page finding under light falling off across the sheet', () => {
