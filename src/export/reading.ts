@@ -35,15 +35,16 @@ type DocPage = Awaited<ReturnType<RendererDoc['getPage']>>;
 
 /**
  * The pages of `doc` asked for, each with its text, from page i on. The first page's drawing is
- * listed at once, and the other pages asked for once it is heard: no font is known before it, the
- * pages read next wait for the fonts it brings, and the worker would list it after their texts.
+ * listed as soon as its text names a font (none is known before it), and the other pages asked
+ * for once it is heard: the pages read next wait for the fonts it brings, and the worker would
+ * list it after their texts. A first page without text is not listed.
  */
 function asker(doc: RendererDoc, listings: FontListings) {
   const asked = new Map<number, Promise<DocPage>>();
   let ready = Promise.resolve();
   if (doc.numPages) {
     const first = doc.getPage(1);
-    const listed = first.then((p) => listings.list(p as unknown as ListedPage, textContent(p as unknown as RendererPage).then((c) => c.pieces)));
+    const listed = first.then(async (p) => listings.fontsOf(p as unknown as ListedPage, (await textContent(p as unknown as RendererPage)).pieces));
     ready = listed.then(() => undefined, () => undefined);
     asked.set(0, first);
   }
