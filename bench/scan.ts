@@ -1,5 +1,5 @@
 import { detectCorners, enhance, FILTERS, process, warp, type Corners, type RgbaImage } from '../src/scan';
-import { sheetPhoto, textPage } from '../test/scan/synth';
+import { lensBlur, sheetPhoto, textPage } from '../test/scan/synth';
 import { plainPass, suite } from './harness';
 import { taken, watchStep, type WatchState } from '../src/camera/watch';
 
@@ -11,6 +11,8 @@ const photo = sheetPhoto(2400, 1800, [[300, 200], [2100, 260], [2200, 1650], [25
 // A slanted outline whose longest edges are 2400 and 1800 pixels, so the flattened page is 2000 × 1500.
 const slanted: Corners = [[0, 0], [1, 0], [1, 1], [0.1, 0.95]];
 const page = textPage(2000, 1500).img;
+// The same page a little out of focus: black and white deblurs it before the cut.
+const soft = lensBlur(copy(page), 1);
 const corners = detectCorners(photo);
 // The watch state carried from tick to tick, as the live camera holds it.
 const watch: WatchState = { corners: null, still: 0, armed: true, prevSmall: null };
@@ -23,8 +25,8 @@ if (!corners) throw new Error('The benchmark photo should show a sheet.');
 // The page each clean-up is given afresh, copied into one kept picture: a new 12 MB copy for every run
 // would leave the engine a collection of the whole heap to make inside the timed run.
 const work = copy(page);
-const fresh = (): RgbaImage => {
-  work.data.set(page.data);
+const fresh = (from = page): RgbaImage => {
+  work.data.set(from.data);
   return work;
 };
 
@@ -54,5 +56,12 @@ suite('scan', [
     reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
     aim: { ratio: 8 },
   })),
+  {
+    name: 'enhance bw 2000 × 1500, out of focus',
+    setup: () => fresh(soft),
+    run: (img: RgbaImage) => enhance(img, 'bw', true),
+    reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
+    aim: { ratio: 8 },
+  },
   { name: 'process 2400 × 1800, corners, color', run: () => process(photo, corners, 'color', true), reference: () => plainPass(photo.data, bytes(2000, 1500)) },
 ]);

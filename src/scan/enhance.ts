@@ -1,5 +1,5 @@
 import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap } from './background';
-import { blurRows, gaussian, type RowSource } from './rows';
+import { across, blurRows, gaussian, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
@@ -40,6 +40,40 @@ const BW_NOISY_SIGMA = 1.8;
 const BW_NOISY_SHARPEN = 2;
 /** The noise is measured on every this many rows: plenty of paper for a steady figure. */
 const NOISE_ROWS = 8;
+
+/**
+ * Black and white of a blurred page is deblurred before it is cut. A lens's blur leaves a photo's thin
+ * strokes light (their cores, evened out, at 140 to 160 where sharp photos have 85 to 115), so one cut
+ * either breaks them or fills the holes of e, a and m; sharpening more brings up the noise first. The
+ * blur is measured on the page itself (`strokeBlur`) and taken away by DEBLUR_ROUNDS rounds of
+ * Richardson and Lucy's deblurring of the ink with a Gaussian of that size, which keeps the ink from
+ * going below nothing and so restores strokes without ringing the paper. On 26 photographed manual
+ * pages the sum of the word F1 gaps to the clean page goes from −0.79 to −0.47; on the 4 of them held
+ * out while the numbers were chosen from −0.16 to −0.11.
+ */
+const DEBLUR_ROUNDS = 3;
+/** A Gaussian edge rises from 20 % to 80 % of its step over 2 × 0.8416 of its sigma. */
+const RISE_PER_SIGMA = 1.683;
+/** The blur a page drawn clean at this size already shows the edge measure (sigma, pixels): what deblurring leaves. */
+const DRAWN_BLUR = 0.8;
+/** Less blur than this to take away (sigma) and the page is cut as a sharp one; it would only pay for the rounds. */
+const MIN_DEBLUR = 0.6;
+/**
+ * At most this much is taken away: some pages (small sans-serif letters, rules) measure far more blur than
+ * their lens gave them, and deblurring by that much eats their strokes.
+ */
+const MAX_DEBLUR = 1.3;
+/** Strokes' edges are measured on every this many rows. */
+const EDGE_ROWS = 4;
+/** Evened-out brightness below which a pixel is a stroke's core, and from which paper begins, for `strokeBlur`. */
+const STROKE_CORE = 90;
+const PAPER_FROM = 235;
+/** How far (pixels) an edge may take from a stroke's core to the paper. */
+const EDGE_REACH = 10;
+/** Brightness taken for no ink at all when deblurring: the paper's noise above it is left out of the ink. */
+const INK_PAPER = 250;
+/** The deblurring works down the page in bands of this many rows (and their margins), never on a whole page of floats. */
+const BAND_ROWS = 256;
 /**
  * Evened-out brightness, blurred, at which a pixel is taken for bare paper: where the noise is measured,
  * and where grey and colour's lightness are plain white (their steep tone would show the paper's noise
@@ -167,7 +201,13 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   const evened = evenedRows(img, lum);
   const grey = new Uint8Array(W);
   const put = greyRows(img);
-  if (bw && paperNoise(W, H, evenedRows(img, lum)) > NOISY) {
+  const noisy = bw && paperNoise(W, H, evenedRows(img, lum)) > NOISY;
+  const deblur = bw ? deblurSigma(strokeBlur(W, H, evenedRows(img, lum))) : 0;
+  if (deblur) {
+    cutDeblurred(W, H, evened, noisy ? BW_SMOOTH : 0, deblur, put);
+    return;
+  }
+  if (noisy) {
     // Smoothed, then sharpened: the two blurs of a blur make one, so the page sharpened is
     // (1 + amount) × its smoothed self − amount × its blur by both together.
     const both = Math.hypot(BW_SMOOTH, BW_NOISY_SIGMA);
@@ -250,6 +290,215 @@ function paperNoise(W: number, H: number, rows: RowSource): number {
     }
   }
   return n ? Math.sqrt(sum / n) : 0;
+}
+
+/**
+ * How blurred the page's strokes are: the median distance (pixels) over which an edge from a stroke's dark
+ * core to the paper beside it rises from 20 % to 80 % of its step, along every EDGE_ROWS-th row. 0 where
+ * the page shows no such edge.
+ */
+function strokeBlur(W: number, H: number, rows: RowSource): number {
+  const e = [new Float32Array(W)];
+  const rises: number[] = [];
+  for (let y = 0; y < H; y += EDGE_ROWS) {
+    rows(y, e);
+    const row = e[0];
+    for (let x = 1; x < W - EDGE_REACH; x++) {
+      if (!(row[x] < STROKE_CORE && row[x + 1] >= STROKE_CORE)) continue;
+      let end = x + 1;
+      while (end < x + EDGE_REACH && row[end] < PAPER_FROM) end++;
+      if (end >= x + EDGE_REACH) continue;
+      const low = Math.min(row[x], row[x - 1]);
+      // Where the edge crosses low + share × its step (to white), between pixels.
+      const at = (share: number) => {
+        const level = low + share * (255 - low);
+        for (let k = x; k < end; k++) if (row[k] <= level && row[k + 1] > level) return k + (level - row[k]) / (row[k + 1] - row[k]);
+        return NaN;
+      };
+      const rise = at(0.8) - at(0.2);
+      if (Number.isFinite(rise)) rises.push(rise);
+    }
+  }
+  rises.sort((a, b) => a - b);
+  return rises.length ? rises[rises.length >> 1] : 0;
+}
+
+/** The blur (sigma) to take away from a page whose strokes' edges rise over `rise` pixels; 0 for none. */
+function deblurSigma(rise: number): number {
+  const sigma = rise / RISE_PER_SIGMA;
+  if (sigma <= DRAWN_BLUR) return 0;
+  const extra = Math.min(MAX_DEBLUR, Math.sqrt(sigma * sigma - DRAWN_BLUR * DRAWN_BLUR));
+  return extra > MIN_DEBLUR ? extra : 0;
+}
+
+/**
+ * Black and white of a blurred page: the evened-out brightness, smoothed over `smooth` pixels first where the
+ * page is noisy, is taken as ink (INK_PAPER less it), deblurred by DEBLUR_ROUNDS rounds of Richardson–Lucy
+ * with a Gaussian of `sigma`, sharpened as a sharp page is and cut. Band by band: each band is worked with
+ * margins as wide as all the blurs reach together, so its rows come out as from the whole page. Only the
+ * span of each row within that reach of ink is worked: bare paper is taken for no ink at all, which every
+ * round leaves as it is, and comes out white; on the benchmark's page of text that is about a quarter of the work.
+ */
+function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, sigma: number, put: (y: number, grey: Uint8Array) => void): void {
+  const smoothing = smooth > 0 ? gaussian(smooth) : null;
+  const psf = gaussian(sigma);
+  const sharp = gaussian(BW_SIGMA);
+  const reach = (k: Float32Array | null) => (k ? (k.length - 1) / 2 : 0);
+  const margin = reach(smoothing) + 2 * DEBLUR_ROUNDS * reach(psf) + reach(sharp);
+  const most = Math.min(H, BAND_ROWS + 2 * margin);
+  // The planes and spans of one band, kept for every band and every round.
+  const [ink, guess, t, scratch] = Array.from({ length: 4 }, () => new Float32Array(most * W));
+  const spans: Spans = { lo: new Int32Array(most), hi: new Int32Array(most), wideLo: new Int32Array(most), wideHi: new Int32Array(most) };
+  const grey = new Uint8Array(W);
+  // The cut on the sharpened ink rather than the brightness: INK_PAPER + 1 less the sharpened brightness.
+  const cut = INK_PAPER + 1 - BW_CUT;
+  for (let y0 = 0; y0 < H; y0 += BAND_ROWS) {
+    const y1 = Math.min(H, y0 + BAND_ROWS);
+    const top = Math.max(0, y0 - margin);
+    const n = Math.min(H, y1 + margin) - top;
+    const size = n * W;
+    for (let r = 0; r < n; r++) evened(top + r, [ink.subarray(r * W, (r + 1) * W)]);
+    inkSpans(ink, W, n, margin, spans);
+    const { lo, hi } = spans;
+    guess.fill(1, 0, size);
+    t.fill(1, 0, size);
+    if (smoothing) blurSpans(ink, t, W, n, smoothing, spans, scratch);
+    const from = smoothing ? t : ink;
+    for (let y = 0; y < n; y++) {
+      const o = y * W;
+      ink.fill(1, o, o + lo[y]);
+      for (let i = o + lo[y]; i < o + hi[y]; i++) guess[i] = ink[i] = Math.max(0, INK_PAPER - from[i]) + 1;
+      ink.fill(1, o + Math.max(lo[y], hi[y]), o + W);
+    }
+    for (let round = 0; round < DEBLUR_ROUNDS; round++) {
+      // The ink seen over the guess blurred as the lens blurs, blurred back, scales the guess.
+      blurSpans(guess, t, W, n, psf, spans, scratch, 'over', ink);
+      blurSpans(t, guess, W, n, psf, spans, scratch, 'times', guess);
+    }
+    blurSpans(guess, t, W, n, sharp, spans, scratch);
+    for (let y = y0; y < y1; y++) {
+      const r = y - top;
+      const o = r * W;
+      grey.fill(255);
+      for (let x = lo[r]; x < hi[r]; x++) grey[x] = sharpened(guess[o + x], t[o + x], BW_SHARPEN) > cut ? 0 : 255;
+      put(y, grey);
+    }
+  }
+}
+
+/**
+ * The columns [lo, hi) of each row of a band worked when it is deblurred: those within `reach` (rows and
+ * columns) of a pixel darker than PAPER_FROM; and [wideLo, wideHi), those of the rows within a blur's
+ * reach of it together, which a blur's pass along the rows works so that the pass down finds its rows made.
+ */
+interface Spans {
+  lo: Int32Array;
+  hi: Int32Array;
+  wideLo: Int32Array;
+  wideHi: Int32Array;
+}
+
+/** Fills `spans` for the first n rows of a band of evened-out brightness `e`. */
+function inkSpans(e: Float32Array, W: number, n: number, reach: number, { lo, hi, wideLo, wideHi }: Spans): void {
+  // First the darker pixels' own extent in each row, then widened by the reach both ways.
+  for (let y = 0; y < n; y++) {
+    const o = y * W;
+    let a = 0;
+    while (a < W && e[o + a] >= PAPER_FROM) a++;
+    let b = W;
+    while (b > a && e[o + b - 1] >= PAPER_FROM) b--;
+    wideLo[y] = a;
+    wideHi[y] = b;
+  }
+  for (let y = 0; y < n; y++) {
+    let a = W;
+    let b = 0;
+    for (let j = Math.max(0, y - reach); j < Math.min(n, y + reach + 1); j++) {
+      if (wideHi[j] <= wideLo[j]) continue;
+      a = Math.min(a, wideLo[j]);
+      b = Math.max(b, wideHi[j]);
+    }
+    lo[y] = b > a ? Math.max(0, a - reach) : 0;
+    hi[y] = b > a ? Math.min(W, b + reach) : 0;
+  }
+}
+
+/** Widens `spans`' rows along the rows for a blur reaching r rows. */
+function widenSpans(n: number, r: number, { lo, hi, wideLo, wideHi }: Spans): void {
+  for (let y = 0; y < n; y++) {
+    let a = lo[y];
+    let b = hi[y];
+    for (let j = Math.max(0, y - r); j < Math.min(n, y + r + 1); j++) {
+      if (hi[j] <= lo[j]) continue;
+      if (b <= a) (a = lo[j]), (b = hi[j]);
+      else (a = Math.min(a, lo[j])), (b = Math.max(b, hi[j]));
+    }
+    wideLo[y] = a;
+    wideHi[y] = b;
+  }
+}
+
+/** What `blurSpans` stores of each pixel's blur: the blur itself, `by` over it, or `by` times it. */
+type Then = 'blur' | 'over' | 'times';
+
+/**
+ * Blurs the first n rows of a band of width W by kernel k within `spans`, along the rows into `scratch`,
+ * then down, and stores in `out` (which may be `src`) the blur, or `by` over it, or `by` times it, as
+ * `then` says (pixel for pixel: `by` may be `out`); beyond the band's edges its edge rows and columns are
+ * repeated. Outside the spans nothing is read as made or written.
+ */
+function blurSpans(src: Float32Array, out: Float32Array, W: number, n: number, k: Float32Array, spans: Spans, scratch: Float32Array, then: Then = 'blur', by: Float32Array = out): void {
+  const r = (k.length - 1) / 2;
+  widenSpans(n, r, spans);
+  const { lo, hi, wideLo, wideHi } = spans;
+  const edge = (o: number, x: number) => {
+    let a = 0;
+    for (let j = 0; j < k.length; j++) a += k[j] * src[o + Math.min(W - 1, Math.max(0, x + j - r))];
+    scratch[o + x] = a;
+  };
+  for (let y = 0; y < n; y++) {
+    const a = wideLo[y];
+    const b = wideHi[y];
+    if (b <= a) continue;
+    const o = y * W;
+    const inA = Math.max(a, r);
+    const inB = Math.max(inA, Math.min(b, W - r));
+    for (let x = a; x < Math.min(inA, b); x++) edge(o, x);
+    if (inB > inA) across(src.subarray(o + inA - r, o + inB + r), scratch.subarray(o + inA - r, o + inB + r), k, r, inB - inA + r);
+    for (let x = Math.max(inB, a); x < b; x++) edge(o, x);
+  }
+  if (r > 3) throw new Error('Deblurring blurs reach at most three pixels.');
+  const op = then === 'over' ? 1 : then === 'times' ? 2 : 0;
+  for (let y = 0; y < n; y++) {
+    const a = lo[y];
+    const b = hi[y];
+    if (b <= a) continue;
+    // The rows the blur down meets, repeated past the band's edges.
+    const at = (j: number) => Math.min(n - 1, Math.max(0, y + j)) * W;
+    const c = y * W;
+    if (r === 3) downRow3(scratch, out, by, k, op, c, a, b, at(-1), at(1), at(-2), at(2), at(-3), at(3));
+    else downRow(scratch, out, by, k, op, c, a, b, at);
+  }
+}
+
+/** Row c (an offset) of a blur down with a reach of 3 over columns a to b, stored as `op` says (0 blur, 1 `by` over it, 2 `by` times it). */
+function downRow3(s: Float32Array, out: Float32Array, by: Float32Array, k: Float32Array, op: number, c: number, a: number, b: number, u1: number, d1: number, u2: number, d2: number, u3: number, d3: number): void {
+  const [k0, k1, k2, k3] = [k[3], k[4], k[5], k[6]];
+  const v = (x: number) => k0 * s[c + x] + k1 * (s[u1 + x] + s[d1 + x]) + k2 * (s[u2 + x] + s[d2 + x]) + k3 * (s[u3 + x] + s[d3 + x]);
+  if (op === 1) for (let x = a; x < b; x++) out[c + x] = by[c + x] / v(x);
+  else if (op === 2) for (let x = a; x < b; x++) out[c + x] = by[c + x] * v(x);
+  else for (let x = a; x < b; x++) out[c + x] = v(x);
+}
+
+/** The same for a reach of 1 or 2, the rows' offsets given by `at`. */
+function downRow(s: Float32Array, out: Float32Array, by: Float32Array, k: Float32Array, op: number, c: number, a: number, b: number, at: (j: number) => number): void {
+  const r = (k.length - 1) / 2;
+  const [k0, k1, k2] = [k[r], k[r + 1], r > 1 ? k[r + 2] : 0];
+  const [u1, d1, u2, d2] = [at(-1), at(1), at(-Math.min(2, r)), at(Math.min(2, r))];
+  const v = (x: number) => k0 * s[c + x] + k1 * (s[u1 + x] + s[d1 + x]) + k2 * (s[u2 + x] + s[d2 + x]);
+  if (op === 1) for (let x = a; x < b; x++) out[c + x] = by[c + x] / v(x);
+  else if (op === 2) for (let x = a; x < b; x++) out[c + x] = by[c + x] * v(x);
+  else for (let x = a; x < b; x++) out[c + x] = v(x);
 }
 
 /**

@@ -78,7 +78,7 @@ export function blurRows(w: number, h: number, sigmas: readonly number[], source
 // the weights for every pixel.
 
 /** dst[x] = src blurred along the row by `k` (reach r), for x from r to `end`, away from the edges. */
-function across(src: Float32Array, dst: Float32Array, k: Float32Array, r: number, end: number): void {
+export function across(src: Float32Array, dst: Float32Array, k: Float32Array, r: number, end: number): void {
   const [k0, k1, k2, k3, k4] = [k[r], k[r + 1], k[r + 2], k[r + 3], k[r + 4]];
   if (r === 1) for (let x = r; x < end; x++) dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]);
   else if (r === 2) for (let x = r; x < end; x++) dst[x] = k0 * src[x] + k1 * (src[x - 1] + src[x + 1]) + k2 * (src[x - 2] + src[x + 2]);
@@ -98,7 +98,7 @@ function across(src: Float32Array, dst: Float32Array, k: Float32Array, r: number
 }
 
 /** out = the 2r + 1 rows `rows` (top to bottom) blurred down by `k` into one, over w values. */
-function down(rows: Float32Array[], out: Float32Array, k: Float32Array, w: number): void {
+export function down(rows: Float32Array[], out: Float32Array, k: Float32Array, w: number): void {
   const r = (k.length - 1) / 2;
   const c = rows[r];
   const [k0, k1, k2, k3, k4] = [k[r], k[r + 1], k[r + 2], k[r + 3], k[r + 4]];

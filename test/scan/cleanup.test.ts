@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { bgAt, enhance, FILTERS, LEVELS, process, type RgbaImage } from '../../src/scan';
 import { bgRows } from '../../src/scan/background';
 import { regions } from './measure';
-import { noise, random, sheetPhoto, solid, textPage } from './synth';
+import { lensBlur, noise, random, sheetPhoto, solid, textPage } from './synth';
 
 const copy = (img: RgbaImage): RgbaImage => ({ ...img, data: img.data.slice() });
 
@@ -96,6 +96,32 @@ describe('enhance', () => {
     // A 900-pixel preview copy of the page draws its strokes one pixel wide.
     const small = textPage(900, 675);
     expect(regions(small, enhance(copy(small.img), 'bw', true)).text.black).toBeGreaterThan(0.95);
+  });
+
+  it('bw cuts the strokes of a page out of focus as thin as those of a sharp page', () => {
+    // Share of the paper right beside the strokes that comes out black: 0.07 on the sharp page; cut
+    // without deblurring, the page blurred by 1 pixel fills 0.84 of it, closing letters' holes.
+    const besideInk = (blur: number) => {
+      const sheet = textPage(1600, 1200);
+      const out = enhance(lensBlur(copy(sheet.img), blur), 'bw', true).data;
+      const { width: W, height: H } = sheet.img;
+      let beside = 0;
+      let black = 0;
+      let ink = 0;
+      let inkBlack = 0;
+      for (let y = 1; y < H - 1; y++) {
+        for (let x = 1; x < W - 1; x++) {
+          const i = y * W + x;
+          if (sheet.ink[i]) (ink++, out[i * 4] === 0 && inkBlack++);
+          else if ([-W - 1, -W, -W + 1, -1, 1, W - 1, W, W + 1].some((d) => sheet.ink[i + d])) (beside++, out[i * 4] === 0 && black++);
+        }
+      }
+      return { ink: inkBlack / ink, beside: black / beside };
+    };
+    const sharp = besideInk(0);
+    const blurred = besideInk(1);
+    expect(blurred.ink).toBeGreaterThan(0.99);
+    expect(blurred.beside).toBeLessThan(sharp.beside + 0.05);
   });
 
   it.each([24, 90, 180])('color keeps a solid black square of %d pixels on a 1200-pixel page black', (side) => {

@@ -67,16 +67,16 @@ interface Case {
 }
 
 /**
- * Black and white of the blurred, noisy pages, known and not mended: the two photos of p40 read 0.036
- * and 0.043 short of the clean page in word F1 (since their dim lower edge is found as sheet, the clean
- * page is drawn at the sheet's true size and reads 0.974 / 0.763, not 0.790 / 0.743), the p30 page
- * under the same light 0.054 short, where grey and colour, whose readers take in the letters' grey
- * edges, read within 0.02 (colour there by 0.0004 only, so it is given the allowance too).
+ * Black and white of the blurred, noisy pages, known and not mended: deblurred before the cut, the two
+ * photos of p40 read 0.033 and 0.038 short of the clean page in word F1 (since their dim lower edge is
+ * found as sheet, the clean page is drawn at the sheet's true size and reads 0.974 / 0.763, not 0.790 /
+ * 0.743), the p30 page under the same light 0.042 short, where grey and colour, whose readers take in the
+ * letters' grey edges, read within 0.02 (colour there by 0.0004 only, so it is given the allowance too).
  */
 const SHORT: Record<string, NonNullable<Case['short']>> = {
-  'nettle-p40-wood-falloff-down': { bw: 0.05 },
-  'nettle-p40-wood-falloff-down-again': { bw: 0.05 },
-  'nettle-p30-wood-falloff-down': { color: 0.03, bw: 0.06 },
+  'nettle-p40-wood-falloff-down': { bw: 0.04 },
+  'nettle-p40-wood-falloff-down-again': { bw: 0.045 },
+  'nettle-p30-wood-falloff-down': { color: 0.03, bw: 0.05 },
 };
 
 const CASES: Case[] = [

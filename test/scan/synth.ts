@@ -1,5 +1,6 @@
 /** Synthetic photos for the scanning tests and benchmarks, built from a seed so every run sees the same pixels. */
 import type { Point, RgbaImage } from '../../src/scan';
+import { blurRows } from '../../src/scan/rows';
 
 export function random(seed: number): () => number {
   let a = seed >>> 0;
@@ -132,4 +133,22 @@ export function textPage(W: number, H: number, seed = 7): TextPage {
     }
   }
   return { img, ink, light };
+}
+
+/** The picture as a lens a little out of focus gives it: each channel blurred by a Gaussian of `sigma` pixels, in place. */
+export function lensBlur(img: RgbaImage, sigma: number): RgbaImage {
+  const { width: W, height: H, data } = img;
+  const src = data.slice();
+  for (let c = 0; c < 3; c++) {
+    const rows = blurRows(W, H, [sigma], (y, [out]) => {
+      for (let x = 0; x < W; x++) out[x] = src[(y * W + x) * 4 + c];
+    });
+    for (let y = 0; y < H; y++) {
+      const {
+        blurred: [row],
+      } = rows(y);
+      for (let x = 0; x < W; x++) data[(y * W + x) * 4 + c] = row[x];
+    }
+  }
+  return img;
 }
