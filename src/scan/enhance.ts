@@ -1,5 +1,6 @@
 import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap } from './background';
-import { across, blurRows, gaussian, type RowSource } from './rows';
+import { type BlurPasses, scriptPasses, simdPlanes } from './blur-passes';
+import { blurRows, gaussian, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
@@ -346,8 +347,10 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
   const reach = (k: Float32Array | null) => (k ? (k.length - 1) / 2 : 0);
   const margin = reach(smoothing) + 2 * DEBLUR_ROUNDS * reach(psf) + reach(sharp);
   const most = Math.min(H, BAND_ROWS + 2 * margin);
-  // The planes and spans of one band, kept for every band and every round.
-  const [ink, guess, t, scratch] = Array.from({ length: 4 }, () => new Float32Array(most * W));
+  // The planes and spans of one band, kept for every band and every round; in the SIMD module's memory where it runs.
+  const simd = simdPlanes(4, most * W);
+  const [ink, guess, t, scratch] = simd?.planes ?? Array.from({ length: 4 }, () => new Float32Array(most * W));
+  const passes = simd?.passes ?? scriptPasses;
   const spans: Spans = { lo: new Int32Array(most), hi: new Int32Array(most), wideLo: new Int32Array(most), wideHi: new Int32Array(most) };
   const grey = new Uint8Array(W);
   // The cut on the sharpened ink rather than the brightness: INK_PAPER + 1 less the sharpened brightness.
@@ -362,7 +365,7 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
     const { lo, hi } = spans;
     guess.fill(1, 0, size);
     t.fill(1, 0, size);
-    if (smoothing) blurSpans(ink, t, W, n, smoothing, spans, scratch);
+    if (smoothing) blurSpans(passes, ink, t, W, n, smoothing, spans, scratch);
     const from = smoothing ? t : ink;
     for (let y = 0; y < n; y++) {
       const o = y * W;
@@ -372,10 +375,10 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
     }
     for (let round = 0; round < DEBLUR_ROUNDS; round++) {
       // The ink seen over the guess blurred as the lens blurs, blurred back, scales the guess.
-      blurSpans(guess, t, W, n, psf, spans, scratch, 'over', ink);
-      blurSpans(t, guess, W, n, psf, spans, scratch, 'times', guess);
+      blurSpans(passes, guess, t, W, n, psf, spans, scratch, 'over', ink);
+      blurSpans(passes, t, guess, W, n, psf, spans, scratch, 'times', guess);
     }
-    blurSpans(guess, t, W, n, sharp, spans, scratch);
+    blurSpans(passes, guess, t, W, n, sharp, spans, scratch);
     for (let y = y0; y < y1; y++) {
       const r = y - top;
       const o = r * W;
@@ -447,8 +450,9 @@ type Then = 'blur' | 'over' | 'times';
  * `then` says (pixel for pixel: `by` may be `out`); beyond the band's edges its edge rows and columns are
  * repeated. Outside the spans nothing is read as made or written.
  */
-function blurSpans(src: Float32Array, out: Float32Array, W: number, n: number, k: Float32Array, spans: Spans, scratch: Float32Array, then: Then = 'blur', by: Float32Array = out): void {
+function blurSpans(passes: BlurPasses, src: Float32Array, out: Float32Array, W: number, n: number, k: Float32Array, spans: Spans, scratch: Float32Array, then: Then = 'blur', by: Float32Array = out): void {
   const r = (k.length - 1) / 2;
+  if (r > 3) throw new Error('Deblurring blurs reach at most three pixels.');
   widenSpans(n, r, spans);
   const { lo, hi, wideLo, wideHi } = spans;
   const edge = (o: number, x: number) => {
@@ -464,10 +468,9 @@ function blurSpans(src: Float32Array, out: Float32Array, W: number, n: number, k
     const inA = Math.max(a, r);
     const inB = Math.max(inA, Math.min(b, W - r));
     for (let x = a; x < Math.min(inA, b); x++) edge(o, x);
-    if (inB > inA) across(src.subarray(o + inA - r, o + inB + r), scratch.subarray(o + inA - r, o + inB + r), k, r, inB - inA + r);
+    if (inB > inA) passes.along(src, scratch, k, r, o + inA, inB - inA);
     for (let x = Math.max(inB, a); x < b; x++) edge(o, x);
   }
-  if (r > 3) throw new Error('Deblurring blurs reach at most three pixels.');
   const op = then === 'over' ? 1 : then === 'times' ? 2 : 0;
   for (let y = 0; y < n; y++) {
     const a = lo[y];
@@ -476,29 +479,9 @@ function blurSpans(src: Float32Array, out: Float32Array, W: number, n: number, k
     // The rows the blur down meets, repeated past the band's edges.
     const at = (j: number) => Math.min(n - 1, Math.max(0, y + j)) * W;
     const c = y * W;
-    if (r === 3) downRow3(scratch, out, by, k, op, c, a, b, at(-1), at(1), at(-2), at(2), at(-3), at(3));
-    else downRow(scratch, out, by, k, op, c, a, b, at);
+    const [r2, r3] = [Math.min(2, r), Math.min(3, r)];
+    passes.down(scratch, out, by, k, op, c, a, b, at(-1), at(1), at(-r2), at(r2), at(-r3), at(r3));
   }
-}
-
-/** Row c (an offset) of a blur down with a reach of 3 over columns a to b, stored as `op` says (0 blur, 1 `by` over it, 2 `by` times it). */
-function downRow3(s: Float32Array, out: Float32Array, by: Float32Array, k: Float32Array, op: number, c: number, a: number, b: number, u1: number, d1: number, u2: number, d2: number, u3: number, d3: number): void {
-  const [k0, k1, k2, k3] = [k[3], k[4], k[5], k[6]];
-  const v = (x: number) => k0 * s[c + x] + k1 * (s[u1 + x] + s[d1 + x]) + k2 * (s[u2 + x] + s[d2 + x]) + k3 * (s[u3 + x] + s[d3 + x]);
-  if (op === 1) for (let x = a; x < b; x++) out[c + x] = by[c + x] / v(x);
-  else if (op === 2) for (let x = a; x < b; x++) out[c + x] = by[c + x] * v(x);
-  else for (let x = a; x < b; x++) out[c + x] = v(x);
-}
-
-/** The same for a reach of 1 or 2, the rows' offsets given by `at`. */
-function downRow(s: Float32Array, out: Float32Array, by: Float32Array, k: Float32Array, op: number, c: number, a: number, b: number, at: (j: number) => number): void {
-  const r = (k.length - 1) / 2;
-  const [k0, k1, k2] = [k[r], k[r + 1], r > 1 ? k[r + 2] : 0];
-  const [u1, d1, u2, d2] = [at(-1), at(1), at(-Math.min(2, r)), at(Math.min(2, r))];
-  const v = (x: number) => k0 * s[c + x] + k1 * (s[u1 + x] + s[d1 + x]) + k2 * (s[u2 + x] + s[d2 + x]);
-  if (op === 1) for (let x = a; x < b; x++) out[c + x] = by[c + x] / v(x);
-  else if (op === 2) for (let x = a; x < b; x++) out[c + x] = by[c + x] * v(x);
-  else for (let x = a; x < b; x++) out[c + x] = v(x);
 }
 
 /**

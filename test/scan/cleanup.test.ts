@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bgAt, enhance, FILTERS, LEVELS, process, type RgbaImage } from '../../src/scan';
 import { bgRows } from '../../src/scan/background';
+import { allowSimd, simdPlanes } from '../../src/scan/blur-passes';
 import { regions } from './measure';
 import { lensBlur, noise, random, sheetPhoto, solid, textPage } from './synth';
 
@@ -122,6 +123,30 @@ describe('enhance', () => {
     const blurred = besideInk(1);
     expect(blurred.ink).toBeGreaterThan(0.99);
     expect(blurred.beside).toBeLessThan(sharp.beside + 0.05);
+  });
+
+  it('bw deblurs alike with the SIMD blur passes and with the script ones', () => {
+    expect(simdPlanes(1, 4)).not.toBeNull();
+    // Both pages are measured as blurred and deblurred (by 0.63 and by 1.3 pixels); the noise on the second makes it
+    // smoothed first. Odd widths leave tails of fewer than four pixels.
+    for (const [W, H, blur, noisy] of [[603, 451, 1, false], [603, 451, 1.4, true]] as const) {
+      const sheet = lensBlur(copy(textPage(W, H).img), blur);
+      if (noisy) {
+        const n = noise(random(3));
+        for (let i = 0; i < sheet.data.length; i++) if (i % 4 !== 3) sheet.data[i] += 20 * n();
+      }
+      const bw = (simd: boolean) => {
+        allowSimd(simd);
+        try {
+          return enhance(copy(sheet), 'bw', true).data;
+        } finally {
+          allowSimd(true);
+        }
+      };
+      const [script, simd] = [bw(false), bw(true)];
+      expect(script.filter((v) => v === 0).length).toBeGreaterThan(W * H * 0.05);
+      expect(simd).toEqual(script);
+    }
   });
 
   it.each([24, 90, 180])('color keeps a solid black square of %d pixels on a 1200-pixel page black', (side) => {
