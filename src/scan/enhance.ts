@@ -202,8 +202,8 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   const evened = evenedRows(img, lum);
   const grey = new Uint8Array(W);
   const put = greyRows(img);
-  const noisy = bw && paperNoise(W, H, evenedRows(img, lum)) > NOISY;
-  const deblur = bw ? deblurSigma(strokeBlur(W, H, evenedRows(img, lum))) : 0;
+  const noisy = bw && paperNoise(W, H, evened) > NOISY;
+  const deblur = bw ? deblurSigma(strokeBlur(W, H, evened)) : 0;
   if (deblur) {
     cutDeblurred(W, H, evened, noisy ? BW_SMOOTH : 0, deblur, put);
     return;
@@ -402,25 +402,22 @@ interface Spans {
 }
 
 /** Fills `spans` for the first n rows of a band of evened-out brightness `e`. */
-function inkSpans(e: Float32Array, W: number, n: number, reach: number, { lo, hi, wideLo, wideHi }: Spans): void {
+function inkSpans(e: Float32Array, W: number, n: number, reach: number, spans: Spans): void {
   // First the darker pixels' own extent in each row, then widened by the reach both ways.
+  const { lo, hi, wideLo, wideHi } = spans;
   for (let y = 0; y < n; y++) {
     const o = y * W;
     let a = 0;
     while (a < W && e[o + a] >= PAPER_FROM) a++;
     let b = W;
     while (b > a && e[o + b - 1] >= PAPER_FROM) b--;
-    wideLo[y] = a;
-    wideHi[y] = b;
+    lo[y] = a;
+    hi[y] = b;
   }
+  widenSpans(n, reach, spans);
   for (let y = 0; y < n; y++) {
-    let a = W;
-    let b = 0;
-    for (let j = Math.max(0, y - reach); j < Math.min(n, y + reach + 1); j++) {
-      if (wideHi[j] <= wideLo[j]) continue;
-      a = Math.min(a, wideLo[j]);
-      b = Math.max(b, wideHi[j]);
-    }
+    const a = wideLo[y];
+    const b = wideHi[y];
     lo[y] = b > a ? Math.max(0, a - reach) : 0;
     hi[y] = b > a ? Math.min(W, b + reach) : 0;
   }
