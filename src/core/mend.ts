@@ -27,7 +27,7 @@ import pako from 'pako';
 import { load, save } from './assemble';
 import { ContentError, joinBytes, parseContent } from './content';
 import { mendPictures } from './picture-mend';
-import { salvagedText } from './salvage';
+import { NOT_HEX, salvagedText } from './salvage';
 import { MAX_DEPTH, shallowPdf } from './shallow';
 import { xrefHolds, xrefStreamsSane } from './xref';
 
@@ -273,9 +273,6 @@ function mendLeaf(ctx: PDFContext, leaf: Leaf): number {
   if (dict.get(name('Parent')) !== leaf.parent) fixes++;
   return fixes;
 }
-
-/** Every character of a hex string a reader reads: the rest is damage, which readers pass over. */
-const NOT_HEX = /[^0-9A-Fa-f]/g;
 
 /**
  * Mends the values within one object as readers take them: a hex string's stray characters are

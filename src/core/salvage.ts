@@ -7,6 +7,8 @@ const DELIMS = '()<>[]{}/%';
 const isRegular = (c: string) => !WHITE.includes(c) && !DELIMS.includes(c);
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 const KEPT_WORDS = new Set(['true', 'false', 'null']);
+/** Every character of a hex string a reader reads: the rest is damage, which readers pass over. */
+export const NOT_HEX = /[^0-9A-Fa-f]/g;
 
 /** The index just past a literal string opened at `i`: its escapes and nested parentheses taken in; -1 when it never ends. */
 function pastString(t: string, i: number): number {
@@ -65,7 +67,7 @@ export function salvagedText(t: string): string | null {
       i += 2;
     } else if (c === '<') {
       const end = t.indexOf('>', i);
-      value(`<${t.slice(i + 1, end < 0 ? t.length : end).replace(/[^0-9A-Fa-f]/g, '')}>`);
+      value(`<${t.slice(i + 1, end < 0 ? t.length : end).replace(NOT_HEX, '')}>`);
       i = end < 0 ? t.length : end + 1;
     } else if (c === '[') {
       if (!value('[')) out += '[ ';
