@@ -32,9 +32,10 @@ const SPECIAL: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 // Characters XML 1.0 does not allow: controls other than tab, line feed and carriage return, the
 // two non-characters U+FFFE and U+FFFF, and halves of surrogate pairs standing alone (with the u
 // flag a range of surrogates matches only unpaired ones). Office programs refuse a file holding any.
-const NOT_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
-
-const NEEDS_CHANGE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/;
+const NOT_XML_RANGES = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\uFFFE\\uFFFF\\uD800-\\uDFFF';
+const NOT_XML = new RegExp(`[${NOT_XML_RANGES}]`, 'gu');
+/** What `xml` changes: the characters it escapes and those `writable` drops. */
+const NEEDS_CHANGE = new RegExp(`[&<>"${NOT_XML_RANGES}]`, 'u');
 
 /** Text without the characters no text file should hold (a glyph without Unicode reads as NUL). */
 export function writable(text: string): string {
