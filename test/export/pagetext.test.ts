@@ -132,17 +132,20 @@ describe('pages read side by side', () => {
     const pdf = await openPdf(await doc.save());
     opened.push(pdf);
     const listed: number[] = [];
-    const pages = await Promise.all(
-      [1, 2, 3, 4, 5].map(async (n) => {
-        const page = await pdf.getPage(n);
-        const list = page.getOperatorList.bind(page);
-        page.getOperatorList = (...args) => (listed.push(n), list(...args));
-        return page as unknown as ListedPage;
-      }),
-    );
+    // The renderer may answer the pages' texts in any order under load; here they arrive in page
+    // order, each a turn of the event loop after the one before, so which pages are listed is fixed.
+    const pages = await Promise.all([1, 2, 3, 4, 5].map((n) => pdf.getPage(n)));
+    let before: Promise<unknown> = Promise.resolve();
+    for (const [i, page] of pages.entries()) {
+      const list = page.getOperatorList.bind(page);
+      page.getOperatorList = (...args) => (listed.push(i + 1), list(...args));
+      const text = Promise.all([page.getTextContent(), before]).then(([t]) => new Promise<typeof t>((arrive) => setTimeout(() => arrive(t))));
+      page.getTextContent = () => text;
+      before = text;
+    }
     const listings = new FontListings();
     const never = () => Promise.reject(new Error('nothing paints over the text'));
-    const read = await Promise.all(pages.map((page) => readPageText(page, [], undefined, never, [], listings)));
+    const read = await Promise.all(pages.map((page) => readPageText(page as unknown as ListedPage, [], undefined, never, [], listings)));
     expect(listed.sort()).toEqual([1, 4]);
     expect(read.map((r) => r.lines.map((l) => l.family))).toEqual([['sans'], ['sans'], ['sans'], ['sans', 'mono'], ['mono']]);
   });
