@@ -41,12 +41,24 @@ async function marked(page: Page, view: 'pages' | 'grid' = 'pages') {
 }
 
 /**
- * Tags the cell's painted canvas; `letGo` then tells whether the cell holds another one instead,
- * never drawn on, so that the painted one and its drawing context can be freed.
+ * Tags the cell's painted canvas; `letGo` then tells whether the cell has given its picture back:
+ * the cell holds another canvas, and the tagged one, kept for other paintings, shows nothing or
+ * another painted page.
  */
-const tagCanvas = (cell: Locator) => cell.locator('canvas').evaluate((c) => (c.dataset.tagged = '1'));
+type Tagged = { tagged: HTMLCanvasElement };
+const tagCanvas = (cell: Locator) =>
+  cell.locator('canvas').evaluate((c: HTMLCanvasElement) => void ((window as unknown as Tagged).tagged = c));
 const letGo = (cell: Locator) =>
-  cell.evaluate((el) => !el.hasAttribute('data-painted') && !el.querySelector('canvas')!.hasAttribute('data-tagged'));
+  cell.evaluate((el) => {
+    const c = (window as unknown as Tagged).tagged;
+    if (el.hasAttribute('data-painted') || el.contains(c)) return false;
+    if (c.closest('.pg')?.hasAttribute('data-painted')) return true;
+    const copy = document.createElement('canvas');
+    [copy.width, copy.height] = [c.width, c.height];
+    const g = copy.getContext('2d')!;
+    g.drawImage(c, 0, 0);
+    return g.getImageData(0, 0, c.width, c.height).data.every((v) => v === 0);
+  });
 
 async function turns(page: Page) {
   const doc = await PDFDocument.load(await docBytes(page));

@@ -43,11 +43,23 @@ export function markPage(i: number, on: boolean): void {
  * twice (once more for the screen), and its drawing context stays until the next collection.
  */
 const drawing: HTMLCanvasElement[] = [];
-const pictures = new WeakSet<HTMLCanvasElement>();
 
-/** A canvas that shows `bitmap`, taken over whole: no drawing context and no second copy. */
+/**
+ * Canvases that show a picture taken over whole: no drawing context and no second copy. Such a
+ * canvas lets go of its picture only when it is handed another one while it is in the page, or
+ * when it is collected, so thrown-away canvases would pile up pictures until a collection.
+ * Released ones are kept here instead and painted again: there are never more of them than
+ * pictures near the screen at once.
+ */
+const spare: HTMLCanvasElement[] = [];
+const pictures = new WeakSet<HTMLCanvasElement>();
+/** The placeholder of each painted cell, put back when the cell is released. */
+const placeholders = new WeakMap<Element, HTMLCanvasElement>();
+
+/** A canvas that shows `bitmap`, a spare one when there is one. */
 function shownPicture(bitmap: ImageBitmap): HTMLCanvasElement {
-  const c = newSurface(bitmap.width, bitmap.height);
+  const c = spare.pop() ?? document.createElement('canvas');
+  [c.width, c.height] = [bitmap.width, bitmap.height];
   const g = c.getContext('bitmaprenderer');
   if (g) g.transferFromImageBitmap(bitmap);
   else {
@@ -58,22 +70,50 @@ function shownPicture(bitmap: ImageBitmap): HTMLCanvasElement {
   return c;
 }
 
-/** Lets go of the pixels of a canvas taken out of its cell now, not at the next collection. */
-function empty(canvas: HTMLCanvasElement) {
-  if (pictures.has(canvas)) canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-  else canvas.width = canvas.height = 1;
+let blank: OffscreenCanvas | null = null;
+
+/** A new one-pixel picture of nothing. */
+function nothing(): ImageBitmap | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  if (!blank) {
+    blank = new OffscreenCanvas(1, 1);
+    blank.getContext('2d');
+  }
+  return blank.transferToImageBitmap();
 }
 
 /**
- * Gives a painted cell's pixels back: its canvas makes way for one of the same size that shows
- * nothing, so the cell keeps its shape and the layout does not move.
+ * Empties a picture, keeping its size. Handed an empty picture rather than none, the canvas
+ * lets go of the old one at the screen's next frame.
+ */
+function empty(picture: HTMLCanvasElement) {
+  const [w, h] = [picture.width, picture.height];
+  picture.getContext('bitmaprenderer')?.transferFromImageBitmap(nothing());
+  // Setting the size empties a 2D canvas, and keeps the shape of either.
+  [picture.width, picture.height] = [w, h];
+}
+
+/**
+ * Gives a painted cell's pixels back. Its picture is emptied where it stands; two frames later,
+ * once the screen has let go of the old pixels, the cell's placeholder takes its place, sized as
+ * the picture was so that the cell keeps its shape, and the canvas is kept for another painting.
  */
 export function releaseCell(cell: HTMLElement): void {
-  const canvas = cell.querySelector('canvas');
-  if (!canvas) return;
-  canvas.replaceWith(newSurface(canvas.width, canvas.height));
-  empty(canvas);
   delete cell.dataset.painted;
+  const picture = cell.querySelector('canvas');
+  if (!picture || !pictures.has(picture)) return;
+  empty(picture);
+  const frame = (f: () => void) => requestAnimationFrame(f);
+  frame(() =>
+    frame(() => {
+      // Painted again meanwhile: the painting has put this canvas away or shows in it.
+      if (cell.dataset.painted || picture.parentElement !== cell) return;
+      const placeholder = placeholders.get(cell) ?? document.createElement('canvas');
+      [placeholder.width, placeholder.height] = [picture.width, picture.height];
+      picture.replaceWith(placeholder);
+      spare.push(picture);
+    }),
+  );
 }
 
 /**
@@ -101,8 +141,15 @@ export async function paintPage(
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
-    shown.replaceWith(shownPicture(await createImageBitmap(canvas)));
-    empty(shown);
+    const picture = shownPicture(await createImageBitmap(canvas));
+    // What the cell shows now: a release may have put its placeholder back meanwhile.
+    const was = cell.querySelector('canvas') ?? shown;
+    was.replaceWith(picture);
+    if (!pictures.has(was)) placeholders.set(cell, was);
+    else {
+      empty(was);
+      spare.push(was);
+    }
     return true;
   } catch {
     return false;
