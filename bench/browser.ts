@@ -7,6 +7,9 @@ import { READER_FILES } from '../tools/ocr-files';
 export const readerFiles = (): string[] =>
   READER_FILES.filter((f) => !f.core || f.core === 'relaxed-simd').map((f) => `lib/ocr/${f.path}`);
 
+/** The Chromium the browser benchmarks run. */
+export const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
 export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 /** Serves the build in `dist` on `port` and waits until it answers; `stop` ends the server. */
@@ -43,7 +46,7 @@ export function browserBench(dist: string, port: number, measure: (browser: Brow
   const run = async () => {
     const server = await previewServer(dist, port);
     try {
-      const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+      const browser = await chromium.launch({ executablePath: CHROMIUM });
       try {
         await measure(browser, server.url);
       } finally {

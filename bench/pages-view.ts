@@ -16,20 +16,22 @@
  * are compared with, and the 25 ms samples' median, 90th and 99th percentiles are printed beside
  * it (the figure swings by a hundred megabytes between collections). It is printed
  * again after scrolling and a forced collection, and the GPU process and the whole browser are
- * printed beside it. Each pass starts in a new browser profile and waits, before it opens the
- * document, until the offline worker has kept the app and the text reader's files, as on every
- * visit after the first (what the first visit itself costs is `npm run bench:start`'s part).
+ * printed beside it. Each scroll is measured twice, each time in a new browser profile once the
+ * offline worker has kept the app and the text reader's files (what the first visit itself costs
+ * is `npm run bench:start`'s part): in the tab that did that first visit, reloaded, as the figures
+ * were always taken; and on a later visit, the browser started again on the same profile, so that
+ * the worker and its caches are in place but the first visit's leftovers are not in the renderer.
  *
  *   npm run bench:pages
  */
-import { devices, type Browser, type Page } from '@playwright/test';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { makePdf } from '../test/helpers/pdf';
-import { browserBench, median, readerFiles } from './browser';
+import { browserBench, CHROMIUM, median, readerFiles } from './browser';
 
 const dist = process.argv[2] ?? 'dist';
 const port = Number(process.env.BENCH_PORT) || 4390;
@@ -71,11 +73,11 @@ function pssOf(pid: number): number {
 const quantile = (xs: number[], q: number): number => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))] ?? 0;
 
 /**
- * PSS of the processes of the browser this script started, in bytes: the page's renderer (the
- * largest renderer: the browser keeps a spare one or two, some 60 MB, that no page uses), the GPU
- * process, and all of them.
+ * PSS of the processes of the browsers this script started, in bytes, or only of the one whose
+ * command line holds `only`: the page's renderer (the largest renderer: the browser keeps a spare
+ * one or two, some 60 MB, that no page uses), the GPU process, and all of them.
  */
-function memory(): Procs {
+function memory(only?: string): Procs {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=']).toString();
   const kids = new Map<number, number[]>();
   for (const l of out.trim().split('\n')) {
@@ -87,6 +89,7 @@ function memory(): Procs {
     for (const c of kids.get(p) ?? []) {
       try {
         const cmd = readFileSync(`/proc/${c}/cmdline`, 'utf8');
+        if (p === process.pid && only && !cmd.includes(only)) continue;
         const pss = pssOf(c);
         if (/chrom/i.test(cmd)) {
           sum.all += pss;
@@ -154,28 +157,60 @@ async function firstVisitDone(page: Page): Promise<void> {
 
 interface Pass { ms: number; most: number; peak: Procs; end: Procs; steps: number; size: [number, number]; often: number[]; stepPeak: number }
 
-/**
- * Opens the document in the view, then scrolls from top to bottom a screen at a time; each step
- * waits until every cell on screen is painted. Memory is sampled after each step.
- */
-async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid', file: string): Promise<Pass> {
+type View = 'pages' | 'grid';
+/** A tab after the first visit, in the view; `only` picks its browser's processes out. */
+interface Visit { context: BrowserContext; page: Page; only?: string; done(): Promise<void> }
+
+const inView = (page: Page, view: View) => page.addInitScript((view) => localStorage.setItem('view', view), view);
+
+/** The tab that did the first visit, in a new profile of the browser this script started. */
+async function sameTab(browser: Browser, url: string, view: View): Promise<Visit> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
-  await page.addInitScript((view) => localStorage.setItem('view', view), view);
+  await inView(page, view);
   await page.goto(url);
   await firstVisitDone(page);
+  return { context, page, done: () => context.close() };
+}
+
+/** A browser of its own with a new profile, closed after the first visit and started again on it. */
+async function laterVisit(url: string, view: View): Promise<Visit> {
+  const profile = mkdtempSync(join(tmpdir(), 'docuvo-bench-profile-'));
+  const launch = () => chromium.launchPersistentContext(profile, { ...PHONE, executablePath: CHROMIUM });
+  const first = await launch();
+  const tab = first.pages()[0] ?? (await first.newPage());
+  await inView(tab, view);
+  await tab.goto(url);
+  await firstVisitDone(tab);
+  await first.close();
+  const context = await launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await inView(page, view);
+  const done = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { context, page, only: profile, done };
+}
+
+/**
+ * Opens the document in the view of the visit's tab, then scrolls from top to bottom a screen at
+ * a time; each step waits until every cell on screen is painted. Memory is sampled after each step.
+ */
+async function scrollPass(visit: Visit, url: string, view: View, file: string): Promise<Pass> {
+  const { context, page, only } = visit;
   await firstPaint(page, url, file);
   const cdp = await context.newCDPSession(page);
   const peak: Procs = { renderer: 0, gpu: 0, all: 0, rendererPid: 0 };
   // The page's renderer every 25 ms besides the steps' samples: its swings are short.
-  const renderer = memory().rendererPid;
+  const renderer = memory(only).rendererPid;
   const often: number[] = [];
   const timer = setInterval(() => {
     const pss = pssOf(renderer);
     if (pss) often.push(pss);
   }, 25);
   const sample = () => {
-    const m = memory();
+    const m = memory(only);
     peak.renderer = Math.max(peak.renderer, m.renderer);
     peak.gpu = Math.max(peak.gpu, m.gpu);
     peak.all = Math.max(peak.all, m.all);
@@ -207,12 +242,12 @@ async function scrollPass(browser: Browser, url: string, view: 'pages' | 'grid',
   const stepPeak = peak.renderer;
   peak.renderer = Math.max(stepPeak, ...often);
   await cdp.send('HeapProfiler.collectGarbage');
-  const end = memory();
+  const end = memory(only);
   const size = await page.evaluate((view) => {
     const c = document.querySelector<HTMLCanvasElement>(`#${view} .pg[data-painted] canvas`)!;
     return [c.width, c.height] as [number, number];
   }, view);
-  await context.close();
+  await visit.done();
   return { ms, most, peak, end, steps, size, often, stepPeak };
 }
 
@@ -231,6 +266,23 @@ function pdftoppm(pdf: string, [w, h]: [number, number]): number {
 }
 
 const row = (label: string, value: string, aim = '') => console.log(`  ${label.padEnd(58)} ${value.padStart(14)}  ${aim}`);
+
+/** The rows of one scroll of `n` pages, indented by `at`; `ref` is pdftoppm's time for the small pages. */
+function printPass(p: Pass, n: number, view: View, ref: number, at: string): void {
+  const aim = view === 'grid' ? 400 : 300;
+  const ok = p.peak.renderer <= aim * 2 ** 20;
+  row(`${at}renderer memory, peak / after scrolling and a collection`, `${mb(p.peak.renderer)} / ${mb(p.end.renderer)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
+  const spread = [0.5, 0.9, 0.99].map((q) => mb(quantile(p.often, q)).trim()).join(' / ');
+  row(`${at}every 25 ms: median / 90th / 99th percentile; 4th-step peak`, `${spread}; ${mb(p.stepPeak).trim()}`);
+  row(`${at}GPU process, peak; all processes, peak`, `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
+  row(`${at}most pictures held at once`, `${p.most} of ${n}`);
+  if (view === 'grid') {
+    const ratio = p.ms / ref;
+    row(`${at}time to paint every small page while scrolling`, `${(p.ms / 1000).toFixed(1)} s`);
+    row(`${at}pdftoppm, the same thumbnails as PNG files`, `${(ref / 1000).toFixed(1)} s`);
+    row(`${at}ratio`, `${ratio.toFixed(2)}×`, `aim ≤ 2×${ratio <= 2 ? '  ok' : '  MISSED'}`);
+  } else row(`${at}time to paint every full page while scrolling`, `${(p.ms / 1000).toFixed(1)} s`);
+}
 
 async function measure(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext(PHONE);
@@ -260,22 +312,13 @@ async function measure(browser: Browser, url: string): Promise<void> {
       const book = serveFile(bytes, `bench-book-${n}.pdf`);
       for (const view of ['grid', 'pages'] as const) {
         const what = `${n} pages, ${view === 'grid' ? 'small' : 'full'} pages`;
-        const p = await scrollPass(browser, url, view, book);
-        const aim = view === 'grid' ? 400 : 300;
-        const ok = p.peak.renderer <= aim * 2 ** 20;
+        const p = await scrollPass(await sameTab(browser, url, view), url, view, book);
+        const later = await scrollPass(await laterVisit(url, view), url, view, book);
+        const ref = view === 'grid' ? pdftoppm(file, p.size) : 0;
         console.log(`  ${what}, scrolled end to end (${p.steps} screens, pictures ${p.size[0]} × ${p.size[1]})`);
-        row('  renderer memory, peak / after scrolling and a collection', `${mb(p.peak.renderer)} / ${mb(p.end.renderer)}`, `aim ≤ ${aim} MB${ok ? '  ok' : '  MISSED'}`);
-        const spread = [0.5, 0.9, 0.99].map((q) => mb(quantile(p.often, q)).trim()).join(' / ');
-        row('  every 25 ms: median / 90th / 99th percentile; 4th-step peak', `${spread}; ${mb(p.stepPeak).trim()}`);
-        row('  GPU process, peak; all processes, peak', `${mb(p.peak.gpu)} / ${mb(p.peak.all)}`);
-        row('  most pictures held at once', `${p.most} of ${n}`);
-        if (view === 'grid') {
-          const ref = pdftoppm(file, p.size);
-          const ratio = p.ms / ref;
-          row('  time to paint every small page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
-          row('  pdftoppm, the same thumbnails as PNG files', `${(ref / 1000).toFixed(1)} s`);
-          row('  ratio', `${ratio.toFixed(2)}×`, `aim ≤ 2×${ratio <= 2 ? '  ok' : '  MISSED'}`);
-        } else row('  time to paint every full page while scrolling', `${(p.ms / 1000).toFixed(1)} s`);
+        printPass(p, n, view, ref, '  ');
+        console.log('    on a later visit, the browser started again on the same profile:');
+        printPass(later, n, view, ref, '    ');
       }
     }
   } finally {
