@@ -17,11 +17,30 @@ const BW_SHARPEN = 1;
 /** Black and white takes away a little more, so a blurred letter's strokes come out narrower and its holes open. */
 const BW_SIGMA = 1.3;
 /**
- * Black-and-white cut on the sharpened, evened-out brightness (paper at 255): darker is black. High,
- * because a reader reads letters drawn a little heavy far better than broken ones; sharpening first
- * keeps that from thickening blurred letters into blots, and keeps their thin strokes whole.
+ * Black-and-white cut on the sharpened, evened-out brightness (paper at 255): darker is black (or, at a
+ * stroke's edge, dark grey: BW_EDGE). High, because a reader reads letters drawn a little heavy far better
+ * than broken ones; sharpening first keeps that from thickening blurred letters into blots, and keeps
+ * their thin strokes whole.
  */
 const BW_CUT = 215;
+/**
+ * Black and white is ramped from black to white over BW_EDGE levels either side of BW_CUT, not cut hard: paper
+ * stays white and the cores of strokes black, and the pixel or so at a stroke's edge is grey, where it lies
+ * between the two. A reader takes a letter's shape from its edges; at a photo's letter size (an x-height of 10
+ * to 14 pixels) a hard cut moves each edge to the nearest whole pixel, and breaks the thin strokes whose cores
+ * come out only just below the cut. On 22 photographed manual pages the sum of the word F1 gaps to the clean
+ * page goes from −0.36 to +0.29 (10 pages more than 0.02 short to 1); on 4 held out while it was chosen, from
+ * −0.10 to −0.03. Narrower (8 or 16 levels) it gains less (−0.08, +0.12), wider (40) no more (+0.24);
+ * centred on 205 or 225 it gains less (+0.11, +0.08): the strokes' weight is best where the hard cut put it.
+ */
+const BW_EDGE = 30;
+
+/**
+ * A black-and-white pixel's value for a sharpened, evened-out brightness `v` whose blur is `blurred`, before it is
+ * clamped to 0…255 (as a row of clamped bytes does): ramped beside ink, and cut hard on bare paper (BARE_PAPER),
+ * whose noise would come out as grey grain.
+ */
+const bwLevel = (v: number, blurred: number): number => (blurred >= BARE_PAPER ? (v < BW_CUT ? 0 : 255) : (v - (BW_CUT - BW_EDGE)) * (255 / (2 * BW_EDGE)));
 
 /** Whether a 32-bit word holds its lowest byte first, as every phone's and computer's processor does. */
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
@@ -200,7 +219,8 @@ const gainMap = ({ s, sw, sh }: BgMap): BgMap => ({ s: Float32Array.from(s, (v) 
 function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   const { width: W, height: H } = img;
   const evened = evenedRows(img, lum);
-  const grey = new Uint8Array(W);
+  // Clamped, for black and white's ramp.
+  const grey = new Uint8ClampedArray(W);
   const put = greyRows(img);
   const noisy = bw && paperNoise(W, H, evened) > NOISY;
   const deblur = bw ? deblurSigma(strokeBlur(W, H, evened)) : 0;
@@ -218,7 +238,7 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
     });
     for (let y = 0; y < H; y++) {
       const { blurred: [smooth, soft] } = rows(y);
-      for (let x = 0; x < W; x++) grey[x] = sharpened(smooth[x], soft[x], BW_NOISY_SHARPEN) < BW_CUT ? 0 : 255;
+      for (let x = 0; x < W; x++) grey[x] = bwLevel(sharpened(smooth[x], soft[x], BW_NOISY_SHARPEN), soft[x]);
       put(y, grey);
     }
     return;
@@ -227,17 +247,20 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   for (let y = 0; y < H; y++) {
     const { plain: [e], blurred: [soft] } = rows(y);
     for (let x = 0; x < W; x++) {
-      grey[x] = bw ? (sharpened(e[x], soft[x], BW_SHARPEN) < BW_CUT ? 0 : 255) : lightness(e[x], soft[x]);
+      grey[x] = bw ? bwLevel(sharpened(e[x], soft[x], BW_SHARPEN), soft[x]) : lightness(e[x], soft[x]);
     }
     put(y, grey);
   }
 }
 
+/** Writes a row of grey values into the picture. */
+type PutRow = (y: number, grey: Uint8ClampedArray) => void;
+
 /**
  * Writes a row of grey values as opaque grey pixels: where the picture's words hold their lowest byte
  * first, as one word a pixel, a quarter of the stores of its bytes.
  */
-function greyRows(img: RgbaImage): (y: number, grey: Uint8Array) => void {
+function greyRows(img: RgbaImage): PutRow {
   const { width: W, data } = img;
   if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
     const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
@@ -340,7 +363,7 @@ function deblurSigma(rise: number): number {
  * span of each row within that reach of ink is worked: bare paper is taken for no ink at all, which every
  * round leaves as it is, and comes out white; on the benchmark's page of text that is about a quarter of the work.
  */
-function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, sigma: number, put: (y: number, grey: Uint8Array) => void): void {
+function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, sigma: number, put: PutRow): void {
   const smoothing = smooth > 0 ? gaussian(smooth) : null;
   const psf = gaussian(sigma);
   const sharp = gaussian(BW_SIGMA);
@@ -352,9 +375,9 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
   const [ink, guess, t, scratch] = simd?.planes ?? Array.from({ length: 4 }, () => new Float32Array(most * W));
   const passes = simd?.passes ?? scriptPasses;
   const spans: Spans = { lo: new Int32Array(most), hi: new Int32Array(most), wideLo: new Int32Array(most), wideHi: new Int32Array(most) };
-  const grey = new Uint8Array(W);
-  // The cut on the sharpened ink rather than the brightness: INK_PAPER + 1 less the sharpened brightness.
-  const cut = INK_PAPER + 1 - BW_CUT;
+  const grey = new Uint8ClampedArray(W);
+  // The ink is INK_PAPER + 1 less the brightness.
+  const white = INK_PAPER + 1;
   for (let y0 = 0; y0 < H; y0 += BAND_ROWS) {
     const y1 = Math.min(H, y0 + BAND_ROWS);
     const top = Math.max(0, y0 - margin);
@@ -383,7 +406,7 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
       const r = y - top;
       const o = r * W;
       grey.fill(255);
-      for (let x = lo[r]; x < hi[r]; x++) grey[x] = sharpened(guess[o + x], t[o + x], BW_SHARPEN) > cut ? 0 : 255;
+      for (let x = lo[r]; x < hi[r]; x++) grey[x] = bwLevel(white - sharpened(guess[o + x], t[o + x], BW_SHARPEN), white - t[o + x]);
       put(y, grey);
     }
   }
@@ -481,36 +504,64 @@ function blurSpans(passes: BlurPasses, src: Float32Array, out: Float32Array, W: 
   }
 }
 
+/** A black-and-white pixel darker than this is ink, as a hard cut at BW_CUT would have it. */
+const DARK = 128;
+
 /**
- * Turns specks of one or two black pixels white: a black pixel with no black among its eight
- * neighbours, or with one that has no other. On a shadowed, noisy photo these are sensor noise; the
- * smallest mark of print (a full stop, the dot of an i) is larger, and a stroke, even a thin one, runs on.
+ * Turns specks of one or two dark pixels (DARK) white, with the grey of their rims: a dark pixel with no
+ * dark one among its eight neighbours, or with one that has no other. On a shadowed, noisy photo these are
+ * sensor noise; the smallest mark of print (a full stop, the dot of an i) is larger, and a stroke, even a
+ * thin one, runs on. And grey is kept only beside a dark pixel, at a stroke's edge: elsewhere (where the paper
+ * map lags a shadow's edge, say) it is paper come within BW_EDGE of the cut.
  */
 function dropSpecks(img: RgbaImage): void {
   const { width: W, height: H, data } = img;
-  // How many black neighbours each black pixel has, up to 2 (more is the same here), 255 for white.
-  const near = new Uint8Array(W * H).fill(255);
-  const black = (x: number, y: number) => x >= 0 && y >= 0 && x < W && y < H && data[(y * W + x) * 4] === 0;
+  // Each pixel's flags, on a frame one pixel wider all round so that every pixel has eight neighbours: DARK_PIXEL,
+  // and for a dark pixel how many dark neighbours it has, up to 2 (more is the same here), times TWO.
+  const [DARK_PIXEL, TWO] = [1, 2];
+  const P = W + 2;
+  const flags = new Uint8Array(P * (H + 2));
+  for (let y = 0; y < H; y++) for (let x = 0, i = y * W * 4, j = (y + 1) * P + 1; x < W; x++, i += 4, j++) if (data[i] < DARK) flags[j] = DARK_PIXEL;
+  // How many of the eight neighbours of j are dark.
+  const darkAround = (j: number) =>
+    (flags[j - P - 1] & DARK_PIXEL) + (flags[j - P] & DARK_PIXEL) + (flags[j - P + 1] & DARK_PIXEL) +
+    (flags[j - 1] & DARK_PIXEL) + (flags[j + 1] & DARK_PIXEL) +
+    (flags[j + P - 1] & DARK_PIXEL) + (flags[j + P] & DARK_PIXEL) + (flags[j + P + 1] & DARK_PIXEL);
+  const white = (j: number) => {
+    const i = ((((j / P) | 0) - 1) * W + (j % P) - 1) * 4;
+    data[i] = data[i + 1] = data[i + 2] = 255;
+  };
+  // The dark pixels with at most one dark neighbour: specks, or a stroke's ends.
+  const lone: number[] = [];
   for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      if (data[(y * W + x) * 4] !== 0) continue;
-      let n = 0;
-      for (let dy = -1; dy <= 1 && n < 2; dy++) for (let dx = -1; dx <= 1 && n < 2; dx++) if ((dx || dy) && black(x + dx, y + dy)) n++;
-      near[y * W + x] = n;
+    for (let x = 0, i = y * W * 4, j = (y + 1) * P + 1; x < W; x++, i += 4, j++) {
+      const v = data[i];
+      if (v === 255) continue;
+      const n = darkAround(j);
+      if (v >= DARK) {
+        if (!n) data[i] = data[i + 1] = data[i + 2] = 255;
+        continue;
+      }
+      if (n < 2) lone.push(j);
+      flags[j] |= Math.min(2, n) * TWO;
     }
   }
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const n = near[y * W + x];
-      if (n > 1) continue;
-      if (n === 1) {
-        // A pair: its one neighbour has no neighbour but this pixel.
-        let mate = 2;
-        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if ((dx || dy) && black(x + dx, y + dy)) mate = near[(y + dy) * W + x + dx];
-        if (mate !== 1) continue;
-      }
-      const i = (y * W + x) * 4;
-      data[i] = data[i + 1] = data[i + 2] = 255;
+  const eight = [-P - 1, -P, -P + 1, -1, 1, P - 1, P, P + 1];
+  const specks = lone.filter((j) => {
+    if (flags[j] < DARK_PIXEL + TWO) return true;
+    // A pair: its one neighbour has no neighbour but this pixel.
+    const mate = eight.find((o) => flags[j + o] & DARK_PIXEL)!;
+    return flags[j + mate] === DARK_PIXEL + TWO;
+  });
+  for (const j of specks) (flags[j] = 0), white(j);
+  // The grey rims of the specks dropped, where no other dark pixel is beside them.
+  for (const j of specks) {
+    for (const o of eight) {
+      const k = j + o;
+      if (flags[k] & DARK_PIXEL || darkAround(k)) continue;
+      const x = (k % P) - 1;
+      const y = ((k / P) | 0) - 1;
+      if (x >= 0 && y >= 0 && x < W && y < H) white(k);
     }
   }
 }

@@ -80,17 +80,40 @@ describe('enhance', () => {
     for (let i = 0; i < d.length; i += 4) if (d[i] !== d[i + 1] || d[i] !== d[i + 2]) throw new Error(`pixel ${i / 4} is not grey`);
   });
 
-  it('bw gives only black and white, keeping the text and the stamp and the paper clean', () => {
-    const d = cleaned.bw.data;
+  it('bw gives black ink and white paper, grey only at the edges of strokes, keeping the text and the stamp', () => {
+    const { width: W, data: d } = cleaned.bw;
+    let grey = 0;
+    let edge = 0;
     for (let i = 0; i < d.length; i += 4) {
-      if ((d[i] !== 0 && d[i] !== 255) || d[i + 1] !== d[i] || d[i + 2] !== d[i]) throw new Error(`pixel ${i / 4} is neither black nor white`);
+      if (d[i + 1] !== d[i] || d[i + 2] !== d[i]) throw new Error(`pixel ${i / 4} is not grey`);
+      if (d[i] === 0 || d[i] === 255) continue;
+      grey++;
+      if ([-W - 1, -W, -W + 1, -1, 1, W - 1, W, W + 1].some((o) => d[i + 4 * o] === 0)) edge++;
     }
+    // The ramp at a stroke's edge is a pixel wide: beside a black pixel.
+    expect(edge / grey).toBeGreaterThan(0.99);
     const r = regions(page, cleaned.bw);
     expect(r.text.black).toBeGreaterThan(0.97);
     expect(r.stamp.black).toBeGreaterThan(0.97);
     expect(r.lit.white).toBeGreaterThan(0.999);
     // In half the light the sensor's noise, sharpened with the letters, leaves a speck in some 150 pixels.
     expect(r.shadow.white).toBeGreaterThan(0.99);
+  });
+
+  it.each([
+    ['one pixel', 'dropped', [[0, 0]]],
+    ['two pixels side by side', 'dropped', [[0, 0], [1, 0]]],
+    ['two pixels corner to corner', 'dropped', [[0, 0], [1, 1]]],
+    ['three pixels in a row', 'kept', [[0, 0], [1, 0], [2, 0]]],
+    ['three pixels in an L', 'kept', [[0, 0], [1, 0], [0, 1]]],
+  ] as const)('bw takes a dark mark of %s for a speck or not, and drops or keeps it whole: %s', (_, fate, marks) => {
+    const kept = fate === 'kept';
+    const img = solid(400, 300, [220, 215, 205]);
+    for (const [dx, dy] of marks) img.data.set([40, 40, 40], ((150 + dy) * 400 + 200 + dx) * 4);
+    const out = enhance(img, 'bw', true).data;
+    const left = marks.filter(([dx, dy]) => out[((150 + dy) * 400 + 200 + dx) * 4] === 0).length;
+    expect(left).toBe(kept ? marks.length : 0);
+    expect(out.filter((v, i) => i % 4 === 0 && v !== 255).length).toBe(kept ? marks.length : 0);
   });
 
   it('bw keeps one-pixel strokes', () => {
@@ -125,7 +148,7 @@ describe('enhance', () => {
     expect(blurred.beside).toBeLessThan(sharp.beside + 0.05);
   });
 
-  it('bw deblurs alike with the SIMD blur passes and with the script ones', () => {
+  it('bw deblurs alike, within a level, with the SIMD blur passes and with the script ones', () => {
     expect(simdPlanes(1, 4)).not.toBeNull();
     // Both pages are measured as blurred and deblurred (by 0.63 and by 1.3 pixels); the noise on the second makes it
     // smoothed first. Odd widths leave tails of fewer than four pixels.
@@ -145,7 +168,10 @@ describe('enhance', () => {
       };
       const [script, simd] = [bw(false), bw(true)];
       expect(script.filter((v) => v === 0).length).toBeGreaterThan(W * H * 0.05);
-      expect(simd).toEqual(script);
+      // The module rounds each step to 32 bits where the script keeps doubles: a grey edge may come out a level apart.
+      let most = 0;
+      for (let i = 0; i < script.length; i++) most = Math.max(most, Math.abs(script[i] - simd[i]));
+      expect(most).toBeLessThanOrEqual(1);
     }
   });
 

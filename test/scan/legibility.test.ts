@@ -67,16 +67,11 @@ interface Case {
 }
 
 /**
- * Black and white of the blurred, noisy pages, known and not mended: deblurred before the cut, the two
- * photos of p40 read 0.033 and 0.038 short of the clean page in word F1 (since their dim lower edge is
- * found as sheet, the clean page is drawn at the sheet's true size and reads 0.974 / 0.763, not 0.790 /
- * 0.743), the p30 page under the same light 0.042 short, where grey and colour, whose readers take in the
- * letters' grey edges, read within 0.02 (colour there by 0.0004 only, so it is given the allowance too).
+ * Colour of the p30 page under the blurred page's falling light, known and not mended: it reads 0.0196 short
+ * of the clean page in word F1 (0.786 against 0.805), at the edge of 0.02, where grey reads 0.013 short.
  */
 const SHORT: Record<string, NonNullable<Case['short']>> = {
-  'nettle-p40-wood-falloff-down': { bw: 0.04 },
-  'nettle-p40-wood-falloff-down-again': { bw: 0.045 },
-  'nettle-p30-wood-falloff-down': { color: 0.03, bw: 0.05 },
+  'nettle-p30-wood-falloff-down': { color: 0.03 },
 };
 
 const CASES: Case[] = [
