@@ -225,4 +225,26 @@ export const SHOOTS: Shoot[] = [
     noise: 6,
     seed: 74,
   },
+  // Two more pages, blurred, under light falling off across them, first photographed after the clean-ups' numbers were chosen.
+  {
+    ...NETTLE_P40,
+    name: 'nettle-p72-wood-falloff-down',
+    page: 5,
+    quad: [[560, 180], [1840, 210], [1900, 1660], [480, 1630]],
+    light: { dark: 0.45, towards: 'bottom' },
+    blur: 1.05,
+    noise: 7,
+    seed: 101,
+  },
+  {
+    name: 'nettle-p104-grey-table-light-from-right',
+    pdf: 'nettle-pages.pdf',
+    page: 6,
+    table: [[120, 124, 128], [70, 74, 78]],
+    quad: [[580, 140], [1820, 160], [1880, 1700], [500, 1680]],
+    light: { dark: 0.5, towards: 'left' },
+    blur: 1.15,
+    noise: 4,
+    seed: 102,
+  },
 ];
