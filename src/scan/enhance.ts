@@ -30,7 +30,7 @@ const BW_CUT = 215;
  * to 14 pixels) a hard cut moves each edge to the nearest whole pixel, and breaks the thin strokes whose cores
  * come out only just below the cut. On 22 photographed manual pages the sum of the word F1 gaps to the clean
  * page goes from −0.36 to +0.29 (10 pages more than 0.02 short to 1); on 4 held out while it was chosen, from
- * −0.10 to −0.03. Narrower (8 or 16 levels) it gains less (−0.08, +0.12), wider (40) no more (+0.24);
+ * −0.11 to −0.03, and on 4 photographed after, from −0.07 to +0.01 (3 short to none). Narrower (8 or 16 levels) it gains less (−0.08, +0.12), wider (40) no more (+0.24);
  * centred on 205 or 225 it gains less (+0.11, +0.08): the strokes' weight is best where the hard cut put it.
  */
 const BW_EDGE = 30;
