@@ -516,6 +516,21 @@ test.describe('full pages and small pages', () => {
     await cells(page).first().evaluate((el) => el.scrollIntoView());
     await expect(cells(page).first()).toHaveAttribute('data-painted', '1');
   });
+  test('an edit draws the pages again on the canvases of the pictures it replaces', async ({ page }) => {
+    await openDoc(page, letters(3));
+    await expect(page.locator('#pages .pg[data-painted]')).toHaveCount(3);
+    await tagCanvas(cells(page).nth(1));
+    await longPress(page, 0);
+    await page.locator('[data-act="rotate"]').click();
+    await expect.poll(() => turns(page)).toEqual([90, 0, 0]);
+    await expect(page.locator('#pages .pg[data-painted]')).toHaveCount(3);
+    // The old cells are gone; the canvas that showed page 2 shows a page of the new drawing.
+    const reused = await page.evaluate(() => {
+      const c = (window as unknown as Tagged).tagged;
+      return c.isConnected && !!c.closest('#pages .pg[data-painted]');
+    });
+    expect(reused).toBe(true);
+  });
 });
 
 test.describe('a document of 1008 pages', () => {

@@ -93,25 +93,32 @@ function empty(picture: HTMLCanvasElement) {
   [picture.width, picture.height] = [w, h];
 }
 
+/** Puts the cell's placeholder back in place of its emptied picture, and keeps the canvas for another painting. */
+function putBack(cell: HTMLElement, picture: HTMLCanvasElement) {
+  const placeholder = placeholders.get(cell) ?? document.createElement('canvas');
+  [placeholder.width, placeholder.height] = [picture.width, picture.height];
+  picture.replaceWith(placeholder);
+  spare.push(picture);
+}
+
 /**
  * Gives a painted cell's pixels back. Its picture is emptied where it stands; two frames later,
  * once the screen has let go of the old pixels, the cell's placeholder takes its place, sized as
  * the picture was so that the cell keeps its shape, and the canvas is kept for another painting.
+ * A cell `leaving` the page with its drawing gives its canvas up at once, for the next drawing's
+ * first paintings.
  */
-export function releaseCell(cell: HTMLElement): void {
+export function releaseCell(cell: HTMLElement, leaving = false): void {
   delete cell.dataset.painted;
   const picture = cell.querySelector('canvas');
   if (!picture || !pictures.has(picture)) return;
   empty(picture);
+  if (leaving) return putBack(cell, picture);
   const frame = (f: () => void) => requestAnimationFrame(f);
   frame(() =>
     frame(() => {
       // Painted again meanwhile: the painting has put this canvas away or shows in it.
-      if (cell.dataset.painted || picture.parentElement !== cell) return;
-      const placeholder = placeholders.get(cell) ?? document.createElement('canvas');
-      [placeholder.width, placeholder.height] = [picture.width, picture.height];
-      picture.replaceWith(placeholder);
-      spare.push(picture);
+      if (!cell.dataset.painted && picture.parentElement === cell) putBack(cell, picture);
     }),
   );
 }
@@ -141,6 +148,8 @@ export async function paintPage(
     await page.render({ canvas, canvasContext: ctx2d(canvas), viewport }).promise;
     // The cell keeps only its picture, not the renderer's working data for the page.
     page.cleanup();
+    // A newer drawing has put other cells in place of this one: its canvases serve those.
+    if (gen !== S.gen) throw new Error('stale');
     const picture = shownPicture(await createImageBitmap(canvas));
     // What the cell shows now: a release may have put its placeholder back meanwhile.
     const was = cell.querySelector('canvas') ?? shown;

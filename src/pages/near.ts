@@ -16,14 +16,17 @@ export interface NearOptions {
   atOnce: number;
   /** Paints a cell; true when it was painted. */
   paint(cell: HTMLElement): Promise<boolean>;
-  /** Gives a painted cell's pixels back. */
-  release(cell: HTMLElement): void;
+  /** Gives a painted cell's pixels back; `leaving` when the cell goes with the drawing. */
+  release(cell: HTMLElement, leaving?: boolean): void;
   /** Called once all painting has stopped after `TIDY_AFTER` cells or more were released. */
   tidy?(): void;
 }
 
 export interface NearWatch {
-  /** Stops watching and painting; a painting under way finishes into its cell. */
+  /**
+   * Stops watching and painting, and releases the painted cells, which go with the drawing; a
+   * painting under way is left to finish.
+   */
   stop(): void;
 }
 
@@ -122,6 +125,8 @@ export function watchNear(cells: readonly HTMLElement[], o: NearOptions): NearWa
       queue.length = 0;
       nearWatch.disconnect();
       farWatch.disconnect();
+      // Their pictures' canvases serve the next drawing, not the next collection.
+      for (const [cell, now] of state) if (now === 'painted') o.release(cell as HTMLElement, true);
     },
   };
 }
