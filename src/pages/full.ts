@@ -6,8 +6,12 @@ import { pressable } from './press';
 
 /** Cells this close to the visible part (screen pixels, above and below) are painted. */
 export const NEAR_MARGIN = 600;
-/** Painted cells further away than this give their pixels back and are painted again when near. */
-export const FAR_MARGIN = 1800;
+/**
+ * Painted cells further away than this give their pixels back and are painted again when near:
+ * a page and a half of a phone's screen, no more, as each full page held costs its picture and
+ * the screen's copy of it.
+ */
+export const FAR_MARGIN = 1000;
 export const MAX_WIDTH = 1400;
 
 const GRID_ICON =
