@@ -11,7 +11,7 @@ const photo = sheetPhoto(2400, 1800, [[300, 200], [2100, 260], [2200, 1650], [25
 // A slanted outline whose longest edges are 2400 and 1800 pixels, so the flattened page is 2000 × 1500.
 const slanted: Corners = [[0, 0], [1, 0], [1, 1], [0.1, 0.95]];
 const page = textPage(2000, 1500).img;
-// The same page a little out of focus: black and white deblurs it before the cut.
+// The same page a little out of focus: black and white and grey deblur it.
 const soft = lensBlur(copy(page), 1);
 const corners = detectCorners(photo);
 // The watch state carried from tick to tick, as the live camera holds it.
@@ -56,12 +56,12 @@ suite('scan', [
     reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
     aim: { ratio: 8 },
   })),
-  {
-    name: 'enhance bw 2000 × 1500, out of focus',
+  ...FILTERS.filter((f) => f !== 'none').map((f) => ({
+    name: `enhance ${f} 2000 × 1500, out of focus`,
     setup: () => fresh(soft),
-    run: (img: RgbaImage) => enhance(img, 'bw', true),
+    run: (img: RgbaImage) => enhance(img, f, true),
     reference: (img: RgbaImage) => plainPass(img.data, bytes(2000, 1500)),
     aim: { ratio: 8 },
-  },
+  })),
   { name: 'process 2400 × 1800, corners, color', run: () => process(photo, corners, 'color', true), reference: () => plainPass(photo.data, bytes(2000, 1500)) },
 ]);

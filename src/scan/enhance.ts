@@ -5,7 +5,7 @@ import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
  * How much of its difference from its blurred self is added back to the evened-out brightness of grey
- * and colour, and over how many pixels it is blurred. The lens and the flattening blur a photo's
+ * (on a blurred page, deblurred first) and colour, and over how many pixels it is blurred. The lens and the flattening blur a photo's
  * letters: thin strokes come out as shallow grey dips that a reader loses or breaks, small holes fill in,
  * and sharpening gives them back their depth and their shape. It sharpens the sensor's noise as well,
  * which white bare paper (BARE_PAPER) hides.
@@ -47,29 +47,35 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * Black and white of a noisy page (a dim photo, a small sensor's), as `paperNoise` measures it: above
- * NOISY the evened-out page is smoothed over BW_SMOOTH pixels before it is sharpened (over
+ * NOISY the evened-out page is smoothed over NOISY_SMOOTH pixels before it is sharpened (over
  * BW_NOISY_SIGMA, by BW_NOISY_SHARPEN) and cut. Cut as it is, the noise sharpened with the letters
  * fills their holes and roughs their edges. Clean photos of manual pages measure 2.9 to 3.8 and are
  * cut as before; blurred, noisy ones measure 4.7 to 5.3, and on five of them a reader's word F1 rises
  * by 0.006 to 0.043 (0.023 on average). The numbers were chosen on all five together: any one photo's
- * reading swings by 0.02 with small changes of its pixels.
+ * reading swings by 0.02 with small changes of its pixels. A blurred, noisy page is smoothed as much before it
+ * is deblurred, in grey too: deblurred without it, grey reads far worse on the 22 photographed pages below (word
+ * F1 gap sum +0.14 against +0.24).
  */
 const NOISY = 4.2;
-const BW_SMOOTH = 0.7;
+const NOISY_SMOOTH = 0.7;
 const BW_NOISY_SIGMA = 1.8;
 const BW_NOISY_SHARPEN = 2;
 /** The noise is measured on every this many rows: plenty of paper for a steady figure. */
 const NOISE_ROWS = 8;
 
 /**
- * Black and white of a blurred page is deblurred before it is cut. A lens's blur leaves a photo's thin
- * strokes light (their cores, evened out, at 140 to 160 where sharp photos have 85 to 115), so one cut
- * either breaks them or fills the holes of e, a and m; sharpening more brings up the noise first. The
- * blur is measured on the page itself (`strokeBlur`) and taken away by DEBLUR_ROUNDS rounds of
- * Richardson and Lucy's deblurring of the ink with a Gaussian of that size, which keeps the ink from
- * going below nothing and so restores strokes without ringing the paper. On 26 photographed manual
- * pages the sum of the word F1 gaps to the clean page goes from −0.79 to −0.47; on the 4 of them held
- * out while the numbers were chosen from −0.16 to −0.11.
+ * A blurred page is deblurred before it is cut (black and white) or toned (grey). A
+ * lens's blur leaves a photo's thin strokes light (their cores, evened out, at 140 to 160 where sharp photos
+ * have 85 to 115), so one cut either breaks them or fills the holes of e, a and m, and a tone table leaves them
+ * grey and soft; sharpening more brings up the noise first. The blur is measured on the page itself
+ * (`strokeBlur`) and taken away by DEBLUR_ROUNDS rounds of Richardson and Lucy's deblurring of the ink with a
+ * Gaussian of that size, which keeps the ink from going below nothing and so restores strokes without ringing
+ * the paper; then each filter sharpens as it does a sharp page. On 26 photographed manual pages black and
+ * white's sum of the word F1 gaps to the clean page went from −0.79 to −0.47; on the 4 of them held out while
+ * the numbers were chosen from −0.16 to −0.11. Grey, deblurred alike, goes from +0.11 to +0.24 on 22 pages
+ * (pages more than 0.02 short from 3 to 1) and stays level on 12 held out (+0.03); two or four rounds, or the
+ * sharpening after halved or made half as strong again, read no better (+0.22 to +0.24). Colour's lightness,
+ * deblurred so, reads as well (+0.13 to +0.26) but takes 8.6 times a plain pass over the page, where the aim is 8.
  */
 const DEBLUR_ROUNDS = 3;
 /** A Gaussian edge rises from 20 % to 80 % of its step over 2 × 0.8416 of its sigma. */
@@ -85,6 +91,13 @@ const MIN_DEBLUR = 0.6;
 const MAX_DEBLUR = 1.3;
 /** Strokes' edges are measured on every this many rows. */
 const EDGE_ROWS = 4;
+/**
+ * Fewer edges than this and the page's blur is not measured (taken for none): their median is no measure. One
+ * photographed page of light, blurred print shows a single edge from a core below STROKE_CORE, over 6.9 pixels,
+ * and deblurred by the most (MAX_DEBLUR) it read 0.04 short in grey and 0.01 in black and white, where left
+ * sharp it reads 0.01 and 0.02 above the clean page; every other photo shows 28 edges or more.
+ */
+const MIN_EDGES = 10;
 /** Evened-out brightness below which a pixel is a stroke's core, and from which paper begins, for `strokeBlur`. */
 const STROKE_CORE = 90;
 const PAPER_FROM = 235;
@@ -161,8 +174,12 @@ export function enhance(img: RgbaImage, filter: Filter, shadows: boolean): RgbaI
 
 const sharpened = (plain: number, blurred: number, amount: number) => plain + amount * (plain - blurred);
 
-/** Grey's value, and colour's lightness, of an evened-out brightness and its blur: sharpened and toned, bare paper white. */
-const lightness = (plain: number, blurred: number): number => (blurred >= BARE_PAPER ? 255 : GREY_TONE[level(sharpened(plain, blurred, SHARPEN))]);
+/** Grey's value, and colour's lightness, of a sharpened, evened-out brightness `v` whose blur is `blurred`: toned, bare paper white. */
+const toned = (v: number, blurred: number): number => (blurred >= BARE_PAPER ? 255 : GREY_TONE[level(v)]);
+
+/** Grey's value, and colour's lightness, of an evened-out brightness and its blur. */
+const lightness = (plain: number, blurred: number): number => toned(sharpened(plain, blurred, SHARPEN), blurred);
+
 
 /**
  * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened and
@@ -222,17 +239,17 @@ function evenGray(img: RgbaImage, lum: BgMap, bw: boolean): void {
   // Clamped, for black and white's ramp.
   const grey = new Uint8ClampedArray(W);
   const put = greyRows(img);
-  const noisy = bw && paperNoise(W, H, evened) > NOISY;
-  const deblur = bw ? deblurSigma(strokeBlur(W, H, evened)) : 0;
+  const deblur = deblurSigma(strokeBlur(W, H, evened));
+  const noisy = (bw || deblur > 0) && paperNoise(W, H, evened) > NOISY;
   if (deblur) {
-    cutDeblurred(W, H, evened, noisy ? BW_SMOOTH : 0, deblur, put);
+    deblurred(W, H, evened, noisy ? NOISY_SMOOTH : 0, deblur, bw, put);
     return;
   }
   if (noisy) {
     // Smoothed, then sharpened: the two blurs of a blur make one, so the page sharpened is
     // (1 + amount) × its smoothed self − amount × its blur by both together.
-    const both = Math.hypot(BW_SMOOTH, BW_NOISY_SIGMA);
-    const rows = blurRows(W, H, [BW_SMOOTH, both], (y, [a, b]) => {
+    const both = Math.hypot(NOISY_SMOOTH, BW_NOISY_SIGMA);
+    const rows = blurRows(W, H, [NOISY_SMOOTH, both], (y, [a, b]) => {
       evened(y, [a]);
       b.set(a);
     });
@@ -319,7 +336,7 @@ function paperNoise(W: number, H: number, rows: RowSource): number {
 /**
  * How blurred the page's strokes are: the median distance (pixels) over which an edge from a stroke's dark
  * core to the paper beside it rises from 20 % to 80 % of its step, along every EDGE_ROWS-th row. 0 where
- * the page shows no such edge.
+ * the page shows fewer than MIN_EDGES such edges.
  */
 function strokeBlur(W: number, H: number, rows: RowSource): number {
   const e = [new Float32Array(W)];
@@ -333,18 +350,18 @@ function strokeBlur(W: number, H: number, rows: RowSource): number {
       while (end < x + EDGE_REACH && row[end] < PAPER_FROM) end++;
       if (end >= x + EDGE_REACH) continue;
       const low = Math.min(row[x], row[x - 1]);
-      // Where the edge crosses low + share × its step (to white), between pixels.
-      const at = (share: number) => {
-        const level = low + share * (255 - low);
-        for (let k = x; k < end; k++) if (row[k] <= level && row[k + 1] > level) return k + (level - row[k]) / (row[k + 1] - row[k]);
-        return NaN;
-      };
-      const rise = at(0.8) - at(0.2);
-      if (Number.isFinite(rise)) rises.push(rise);
+      const rise = crossing(row, x, end, low + 0.8 * (255 - low)) - crossing(row, x, end, low + 0.2 * (255 - low));
+      if (rise === rise) rises.push(rise);
     }
   }
   rises.sort((a, b) => a - b);
-  return rises.length ? rises[rises.length >> 1] : 0;
+  return rises.length >= MIN_EDGES ? rises[rises.length >> 1] : 0;
+}
+
+/** Where a row rising from x to end first crosses `level`, between pixels; NaN where it does not. */
+function crossing(row: Float32Array, x: number, end: number, level: number): number {
+  for (let k = x; k < end; k++) if (row[k] <= level && row[k + 1] > level) return k + (level - row[k]) / (row[k + 1] - row[k]);
+  return NaN;
 }
 
 /** The blur (sigma) to take away from a page whose strokes' edges rise over `rise` pixels; 0 for none. */
@@ -355,27 +372,40 @@ function deblurSigma(rise: number): number {
   return extra > MIN_DEBLUR ? extra : 0;
 }
 
+/** How far (rows) the blurs of `deblurred` reach together, from a row given out to the rows it is made from. */
+function deblurMargin(smooth: number, sigma: number, bw: boolean): number {
+  const reach = (s: number) => (s > 0 ? (gaussian(s).length - 1) / 2 : 0);
+  return reach(smooth) + 2 * DEBLUR_ROUNDS * reach(sigma) + reach(bw ? BW_SIGMA : SHARP_SIGMA);
+}
+
 /**
- * Black and white of a blurred page: the evened-out brightness, smoothed over `smooth` pixels first where the
- * page is noisy, is taken as ink (INK_PAPER less it), deblurred by DEBLUR_ROUNDS rounds of Richardson–Lucy
- * with a Gaussian of `sigma`, sharpened as a sharp page is and cut. Band by band: each band is worked with
- * margins as wide as all the blurs reach together, so its rows come out as from the whole page. Only the
- * span of each row within that reach of ink is worked: bare paper is taken for no ink at all, which every
- * round leaves as it is, and comes out white; on the benchmark's page of text that is about a quarter of the work.
+ * A blurred page's rows, deblurred, sharpened and cut into black and white (`bw`) or toned as grey: the evened-out
+ * brightness, smoothed over `smooth` pixels first where the page is noisy, is taken as ink (INK_PAPER less it),
+ * deblurred by DEBLUR_ROUNDS rounds of Richardson–Lucy with a Gaussian of `sigma`, and sharpened as the filter
+ * sharpens a sharp page. Band by band: each band is worked with margins as wide as all the blurs reach together
+ * (`deblurMargin`), so its rows come out as from the whole page. Each row is read once, in order: the rows of a
+ * band's margins that the next band works as well are kept, since a row given out holds its result, not the
+ * photo. Only the span of each row within that reach of ink is worked: bare paper is taken for no ink at all,
+ * which every round leaves as it is, and comes out white; on the benchmark's page of text that is about a
+ * quarter of the work.
  */
-function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, sigma: number, put: PutRow): void {
+function deblurred(W: number, H: number, evened: RowSource, smooth: number, sigma: number, bw: boolean, put: PutRow): void {
   const smoothing = smooth > 0 ? gaussian(smooth) : null;
   const psf = gaussian(sigma);
-  const sharp = gaussian(BW_SIGMA);
-  const reach = (k: Float32Array | null) => (k ? (k.length - 1) / 2 : 0);
-  const margin = reach(smoothing) + 2 * DEBLUR_ROUNDS * reach(psf) + reach(sharp);
+  const sharp = gaussian(bw ? BW_SIGMA : SHARP_SIGMA);
+  const margin = deblurMargin(smooth, sigma, bw);
   const most = Math.min(H, BAND_ROWS + 2 * margin);
   // The planes and spans of one band, kept for every band and every round; in the SIMD module's memory where it runs.
   const simd = simdPlanes(4, most * W);
   const [ink, guess, t, scratch] = simd?.planes ?? Array.from({ length: 4 }, () => new Float32Array(most * W));
   const passes = simd?.passes ?? scriptPasses;
   const spans: Spans = { lo: new Int32Array(most), hi: new Int32Array(most), wideLo: new Int32Array(most), wideHi: new Int32Array(most) };
+  // The evened-out rows of the band before that the next one reaches back to or that it read ahead, kept: a row once
+  // given out holds its result, not its photo, so no row is read twice.
+  const kept = new Float32Array(Math.min(H, 2 * margin) * W);
+  let keptRows = 0;
   const grey = new Uint8ClampedArray(W);
+  const amount = bw ? BW_SHARPEN : SHARPEN;
   // The ink is INK_PAPER + 1 less the brightness.
   const white = INK_PAPER + 1;
   for (let y0 = 0; y0 < H; y0 += BAND_ROWS) {
@@ -383,7 +413,11 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
     const top = Math.max(0, y0 - margin);
     const n = Math.min(H, y1 + margin) - top;
     const size = n * W;
-    for (let r = 0; r < n; r++) evened(top + r, [ink.subarray(r * W, (r + 1) * W)]);
+    ink.set(kept.subarray(0, keptRows * W));
+    for (let r = keptRows; r < n; r++) evened(top + r, [ink.subarray(r * W, (r + 1) * W)]);
+    const next = Math.max(0, y1 - margin) - top;
+    keptRows = n - next;
+    kept.set(ink.subarray(next * W, n * W));
     inkSpans(ink, W, n, margin, spans);
     const { lo, hi } = spans;
     guess.fill(1, 0, size);
@@ -406,7 +440,10 @@ function cutDeblurred(W: number, H: number, evened: RowSource, smooth: number, s
       const r = y - top;
       const o = r * W;
       grey.fill(255);
-      for (let x = lo[r]; x < hi[r]; x++) grey[x] = bwLevel(white - sharpened(guess[o + x], t[o + x], BW_SHARPEN), white - t[o + x]);
+      for (let x = lo[r]; x < hi[r]; x++) {
+        const v = white - sharpened(guess[o + x], t[o + x], amount);
+        grey[x] = bw ? bwLevel(v, white - t[o + x]) : toned(v, white - t[o + x]);
+      }
       put(y, grey);
     }
   }

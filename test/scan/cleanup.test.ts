@@ -122,33 +122,58 @@ describe('enhance', () => {
     expect(regions(small, enhance(copy(small.img), 'bw', true)).text.black).toBeGreaterThan(0.95);
   });
 
-  it('bw cuts the strokes of a page out of focus as thin as those of a sharp page', () => {
-    // Share of the paper right beside the strokes that comes out black: 0.07 on the sharp page; cut
-    // without deblurring, the page blurred by 1 pixel fills 0.84 of it, closing letters' holes.
+  it.each(['bw', 'gray'] as const)('%s draws the strokes of a page out of focus as thin as those of a sharp page', (filter) => {
+    // Share of the paper right beside the strokes that comes out dark: 0.07 in black and white and none in grey on
+    // the sharp page; blurred by 1 pixel and not deblurred, 0.84 in black and white (closing letters' holes) and
+    // 0.31 in grey. Deblurred: 0.09 and 0.05.
     const besideInk = (blur: number) => {
       const sheet = textPage(1600, 1200);
-      const out = enhance(lensBlur(copy(sheet.img), blur), 'bw', true).data;
+      const out = enhance(lensBlur(copy(sheet.img), blur), filter, true).data;
       const { width: W, height: H } = sheet.img;
       let beside = 0;
-      let black = 0;
+      let dark = 0;
       let ink = 0;
-      let inkBlack = 0;
+      let inkDark = 0;
       for (let y = 1; y < H - 1; y++) {
         for (let x = 1; x < W - 1; x++) {
           const i = y * W + x;
-          if (sheet.ink[i]) (ink++, out[i * 4] === 0 && inkBlack++);
-          else if ([-W - 1, -W, -W + 1, -1, 1, W - 1, W, W + 1].some((d) => sheet.ink[i + d])) (beside++, out[i * 4] === 0 && black++);
+          if (sheet.ink[i]) (ink++, out[i * 4] < 128 && inkDark++);
+          else if ([-W - 1, -W, -W + 1, -1, 1, W - 1, W, W + 1].some((d) => sheet.ink[i + d])) (beside++, out[i * 4] < 128 && dark++);
         }
       }
-      return { ink: inkBlack / ink, beside: black / beside };
+      return { ink: inkDark / ink, beside: dark / beside };
     };
     const sharp = besideInk(0);
     const blurred = besideInk(1);
     expect(blurred.ink).toBeGreaterThan(0.99);
-    expect(blurred.beside).toBeLessThan(sharp.beside + 0.05);
+    expect(blurred.beside).toBeLessThan(sharp.beside + 0.06);
   });
 
-  it('bw deblurs alike, within a level, with the SIMD blur passes and with the script ones', () => {
+  it.each(['bw', 'gray'] as const)('%s deblurs a page taller than a band as it deblurs each stretch of it', (filter) => {
+    // Letters of ink repeated every 128 rows on even paper, a line of them across the band's edge (row 256): the rows
+    // about that edge must come out as the same rows a period before, where no band's edge lies; a band that read
+    // rows already given out would not.
+    const W = 500;
+    const img = solid(W, 700, [225, 222, 215]);
+    for (let y = 0; y < 700; y++) {
+      for (let x = 40; x < 460; x++) {
+        const [py, px] = [(y + 16) % 128, x % 23];
+        if ((py < 32 && (px < 2 || (px > 10 && px < 13))) || ((py < 2 || py === 16) && px < 13)) img.data.set([40, 40, 40], (y * W + x) * 4);
+      }
+    }
+    const out = enhance(lensBlur(img, 1.2), filter, false).data;
+    const rows = (from: number) => out.subarray(from * W * 4, (from + 64) * W * 4);
+    const [before, across] = [rows(128 - 32), rows(256 - 32)];
+    expect(before.some((v) => v < 128)).toBe(true);
+    expect(across.filter((v, i) => v !== before[i]).length).toBe(0);
+  });
+
+  // The module rounds each step to 32 bits where the script keeps doubles: a grey edge may come out a level apart in
+  // black and white, and a level apart before the tone table in grey, whose steepest steps are 3 to 4 levels.
+  it.each([
+    ['bw', 1],
+    ['gray', 4],
+  ] as const)('%s deblurs alike, within %d levels, with the SIMD blur passes and with the script ones', (filter, levels) => {
     expect(simdPlanes(1, 4)).not.toBeNull();
     // Both pages are measured as blurred and deblurred (by 0.63 and by 1.3 pixels); the noise on the second makes it
     // smoothed first. Odd widths leave tails of fewer than four pixels.
@@ -161,17 +186,16 @@ describe('enhance', () => {
       const bw = (simd: boolean) => {
         allowSimd(simd);
         try {
-          return enhance(copy(sheet), 'bw', true).data;
+          return enhance(copy(sheet), filter, true).data;
         } finally {
           allowSimd(true);
         }
       };
       const [script, simd] = [bw(false), bw(true)];
-      expect(script.filter((v) => v === 0).length).toBeGreaterThan(W * H * 0.05);
-      // The module rounds each step to 32 bits where the script keeps doubles: a grey edge may come out a level apart.
+      expect(script.filter((v, i) => i % 4 === 0 && v < 128).length).toBeGreaterThan(W * H * 0.05);
       let most = 0;
       for (let i = 0; i < script.length; i++) most = Math.max(most, Math.abs(script[i] - simd[i]));
-      expect(most).toBeLessThanOrEqual(1);
+      expect(most).toBeLessThanOrEqual(levels);
     }
   });
 
