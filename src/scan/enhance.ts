@@ -94,7 +94,7 @@ const EDGE_ROWS = 4;
 /**
  * Fewer edges than this and the page's blur is not measured (taken for none): their median is no measure. One
  * photographed page of light, blurred print shows a single edge from a core below STROKE_CORE, over 6.9 pixels,
- * and deblurred by the most (MAX_DEBLUR) it read 0.04 short in grey and 0.01 in black and white, where left
+ * and deblurred by the most (MAX_DEBLUR) it read 0.03 short in grey and 0.01 in black and white, where left
  * sharp it reads 0.01 and 0.02 above the clean page; every other photo shows 28 edges or more.
  */
 const MIN_EDGES = 10;
