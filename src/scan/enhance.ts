@@ -1,11 +1,11 @@
-import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap } from './background';
+import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap, type PaperMap } from './background';
 import { type BlurPasses, scriptPasses, simdPlanes } from './blur-passes';
 import { blurRows, gaussian, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
  * How much of its difference from its blurred self is added back to the evened-out brightness of grey
- * (on a blurred page, deblurred first) and colour, and over how many pixels it is blurred. The lens and the flattening blur a photo's
+ * and colour (on a blurred page, deblurred first), and over how many pixels it is blurred. The lens and the flattening blur a photo's
  * letters: thin strokes come out as shallow grey dips that a reader loses or breaks, small holes fill in,
  * and sharpening gives them back their depth and their shape. It sharpens the sensor's noise as well,
  * which white bare paper (BARE_PAPER) hides.
@@ -53,8 +53,8 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * cut as before; blurred, noisy ones measure 4.7 to 5.3, and on five of them a reader's word F1 rises
  * by 0.006 to 0.043 (0.023 on average). The numbers were chosen on all five together: any one photo's
  * reading swings by 0.02 with small changes of its pixels. A blurred, noisy page is smoothed as much before it
- * is deblurred, in grey too: deblurred without it, grey reads far worse on the 22 photographed pages below (word
- * F1 gap sum +0.14 against +0.24).
+ * is deblurred, in every filter: grey and colour deblurred without it read far worse on the 22 photographed
+ * pages below (word F1 gap sums +0.14 and +0.13 against +0.24 and +0.27).
  */
 const NOISY = 4.2;
 const NOISY_SMOOTH = 0.7;
@@ -64,7 +64,7 @@ const BW_NOISY_SHARPEN = 2;
 const NOISE_ROWS = 8;
 
 /**
- * A blurred page is deblurred before it is cut (black and white) or toned (grey). A
+ * A blurred page is deblurred before it is cut (black and white) or toned (grey, and colour's lightness). A
  * lens's blur leaves a photo's thin strokes light (their cores, evened out, at 140 to 160 where sharp photos
  * have 85 to 115), so one cut either breaks them or fills the holes of e, a and m, and a tone table leaves them
  * grey and soft; sharpening more brings up the noise first. The blur is measured on the page itself
@@ -72,10 +72,10 @@ const NOISE_ROWS = 8;
  * Gaussian of that size, which keeps the ink from going below nothing and so restores strokes without ringing
  * the paper; then each filter sharpens as it does a sharp page. On 26 photographed manual pages black and
  * white's sum of the word F1 gaps to the clean page went from −0.79 to −0.47; on the 4 of them held out while
- * the numbers were chosen from −0.16 to −0.11. Grey, deblurred alike, goes from +0.11 to +0.24 on 22 pages
- * (pages more than 0.02 short from 3 to 1) and stays level on 12 held out (+0.03); two or four rounds, or the
- * sharpening after halved or made half as strong again, read no better (+0.22 to +0.24). Colour's lightness,
- * deblurred so, reads as well (+0.13 to +0.26) but takes 8.6 times a plain pass over the page, where the aim is 8.
+ * the numbers were chosen from −0.16 to −0.11. Grey and colour, deblurred alike, go from +0.11 to +0.24 and
+ * from +0.13 to +0.26 on 22 pages (pages more than 0.02 short from 3 to 1 and 4 to 1), and stay level on 12
+ * held out (+0.03 and +0.01). Two or four rounds, or the sharpening after halved or made half as strong again,
+ * read no better in either (+0.21 to +0.25).
  */
 const DEBLUR_ROUNDS = 3;
 /** A Gaussian edge rises from 20 % to 80 % of its step over 2 × 0.8416 of its sigma. */
@@ -94,8 +94,8 @@ const EDGE_ROWS = 4;
 /**
  * Fewer edges than this and the page's blur is not measured (taken for none): their median is no measure. One
  * photographed page of light, blurred print shows a single edge from a core below STROKE_CORE, over 6.9 pixels,
- * and deblurred by the most (MAX_DEBLUR) it read 0.03 short in grey and 0.01 in black and white, where left
- * sharp it reads 0.01 and 0.02 above the clean page; every other photo shows 28 edges or more.
+ * and deblurred by the most (MAX_DEBLUR) it read 0.03 short in grey and colour and 0.01 in black and white, where
+ * left sharp it reads 0.01 and 0.02 above the clean page; every other photo shows 28 edges or more.
  */
 const MIN_EDGES = 10;
 /** Evened-out brightness below which a pixel is a stroke's core, and from which paper begins, for `strokeBlur`. */
@@ -143,8 +143,6 @@ function tone(black: number, white: number): Uint8ClampedArray {
  * than MIN_PAPER, so a byte is at most multiplied by 255 / MIN_PAPER; beyond 255 it is white.
  */
 const WIDE_TONE: Uint8Array = Uint8Array.from({ length: Math.ceil((255 * 255) / MIN_PAPER) + 2 }, (_, i) => TONE[Math.min(i, 255)]);
-/** The entry of `WIDE_TONE` for a brightness, sharpened past either end perhaps, clamped to the table. */
-const toneIndex = (v: number): number => Math.max(0, Math.min(v + 0.5, WIDE_TONE.length - 0.5)) | 0;
 
 /** Index into a 256-entry table for a brightness relative to the paper, clamped to the table. */
 const level = (v: number): number => Math.max(0, Math.min(v + 0.5, 255.5)) | 0;
@@ -166,7 +164,7 @@ export function enhance(img: RgbaImage, filter: Filter, shadows: boolean): RgbaI
     return img;
   }
   const paper = paperMap(img, shadows);
-  if (filter === 'color') evenColour(img, paper.r, paper.g, paper.b);
+  if (filter === 'color') evenColour(img, paper);
   else evenGray(img, paper.y, filter === 'bw');
   if (filter === 'bw') dropSpecks(img);
   return img;
@@ -182,51 +180,115 @@ const lightness = (plain: number, blurred: number): number => toned(sharpened(pl
 
 
 /**
- * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened and
- * toned, and each channel's own difference from it, toned, is added back: the letters come out as
- * sharp as in grey, and the colours as the channels evened out on their own give them.
+ * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened (or on a
+ * blurred page deblurred, as grey is) and toned, and each channel's own difference from it, toned, is added
+ * back: the letters come out as sharp as in grey, and the colours as the channels evened out on their own give them.
  */
-function evenColour(img: RgbaImage, r: BgMap, g: BgMap, b: BgMap): void {
+function evenColour(img: RgbaImage, paper: PaperMap): void {
   const { width: W, height: H, data } = img;
+  const { r, g, b } = paper;
   // Gains (255 over the paper) rather than the paper itself, so each pixel takes a product, not a quotient
   // (the map is smooth, so its inverse interpolates as well as it does), in whole numbers with 8 bits
-  // after the point. Each row's are worked out once, as the blur's source reads it, and kept until the
-  // row is given out, at most the blur's reach later.
+  // after the point.
   const maps = [r, g, b].map((m) => bgRows(gainMap(m), W, H));
-  const kept = gaussian(SHARP_SIGMA).length;
-  const ring = Array.from({ length: kept }, () => [new Int32Array(W), new Int32Array(W), new Int32Array(W)]);
-  const rows = blurRows(W, H, [SHARP_SIGMA], (y, [lum]) => {
+  /**
+   * Row y's brightness evened into lum, and each channel's toned difference from the toned brightness into diff,
+   * made while the row still holds the photo: the three of a pixel packed in one word (see DIFF_BITS).
+   */
+  const evenRow = (y: number, lum: Float32Array, diff: Int32Array) => {
     // The three maps share their grid, so one ay serves all.
     const ay = maps[0].row(y) * 256;
     maps[1].row(y);
     maps[2].row(y);
     const by = 256 - ay;
     const [{ top: rt, bottom: rb }, { top: gt, bottom: gbt }, { top: bt, bottom: bb }] = maps;
-    const [fr, fg, fb] = ring[y % kept];
-    for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const kr = (fr[x] = (rt[x] * by + rb[x] * ay + 0.5) | 0);
-      const kg = (fg[x] = (gt[x] * by + gbt[x] * ay + 0.5) | 0);
-      const kb = (fb[x] = (bt[x] * by + bb[x] * ay + 0.5) | 0);
-      lum[x] = (77 * data[i] * kr + 150 * data[i + 1] * kg + 29 * data[i + 2] * kb) * (1 / 65536);
-    }
-  });
-  // Only the brightness is sharpened; each channel is evened again from its pixel as its row is given out.
-  const wide = WIDE_TONE;
+    evenColourRow(data, y * W * 4, W, ay, by, rt, rb, gt, gbt, bt, bb, lum, diff);
+  };
+  const paint = paintRows(img);
+  // Each row's differences are kept from when its brightness is read until it is given out.
+  const ring = (rows: number) => Array.from({ length: rows }, () => new Int32Array(W));
+  // The blur and the noise are measured on the grey evened out, as grey measures them: the same page, from one map.
+  const grey = evenedRows(img, paper.y);
+  const deblur = deblurSigma(strokeBlur(W, H, grey));
+  if (deblur) {
+    const smooth = paperNoise(W, H, grey) > NOISY ? NOISY_SMOOTH : 0;
+    // `deblurred` reads each row once, in order, at most a band and its margin before it gives it out.
+    const ahead = Math.min(H, BAND_ROWS + deblurMargin(smooth, deblur, false));
+    const diffs = ring(ahead);
+    deblurred(W, H, (y, [lum]) => evenRow(y, lum, diffs[y % ahead]), smooth, deblur, false, (y, light) => paint(y, light, diffs[y % ahead]));
+    return;
+  }
+  // A row's are read at most the blur's reach before it is given out.
+  const kept = gaussian(SHARP_SIGMA).length;
+  const diffs = ring(kept);
+  const rows = blurRows(W, H, [SHARP_SIGMA], (y, [out]) => evenRow(y, out, diffs[y % kept]));
+  const light = new Uint8ClampedArray(W);
   for (let y = 0; y < H; y++) {
     const {
-      plain: [lum],
+      plain: [e],
       blurred: [soft],
     } = rows(y);
-    const [fr, fg, fb] = ring[y % kept];
+    for (let x = 0; x < W; x++) light[x] = lightness(e[x], soft[x]);
+    paint(y, light, diffs[y % kept]);
+  }
+}
+
+/**
+ * A row of colour evened out (see `evenColour`): from the picture's bytes at i, with the gains' rows above and below
+ * (top and bottom of each channel's `bgRows`) weighed by ay and by (in 256ths). A function of its own with every
+ * array a parameter, the differences packed, and the tone index unclamped: on the benchmark's page out of focus this
+ * loop took 38 ms as a closure writing three differences a pixel, 31 ms so, and colour as a whole 160 → 140 ms.
+ */
+function evenColourRow(data: Uint8ClampedArray, i: number, W: number, ay: number, by: number, rt: Float64Array, rb: Float64Array, gt: Float64Array, gb: Float64Array, bt: Float64Array, bb: Float64Array, lum: Float32Array, diff: Int32Array): void {
+  const wide = WIDE_TONE;
+  for (let x = 0; x < W; x++, i += 4) {
+    const er = data[i] * ((rt[x] * by + rb[x] * ay + 0.5) | 0);
+    const eg = data[i + 1] * ((gt[x] * by + gb[x] * ay + 0.5) | 0);
+    const eb = data[i + 2] * ((bt[x] * by + bb[x] * ay + 0.5) | 0);
+    const e = (lum[x] = (77 * er + 150 * eg + 29 * eb) * (1 / 65536));
+    // An evened-out brightness is never below 0 nor past WIDE_TONE's end (see there), so it needs no clamp.
+    const t = DIFF_ZERO - wide[(e + 0.5) | 0];
+    diff[x] = (wide[(er + 128) >> 8] + t) | ((wide[(eg + 128) >> 8] + t) << DIFF_BITS) | ((wide[(eb + 128) >> 8] + t) << (2 * DIFF_BITS));
+  }
+}
+
+/**
+ * Bits of each channel's difference in colour's packed word, and the offset that makes a difference (−255 to 255)
+ * positive: a pixel's three take one store and one load, and its pixel is written as one word.
+ */
+const DIFF_BITS = 10;
+const DIFF_ZERO = 256;
+const DIFF_MASK = (1 << DIFF_BITS) - 1;
+/** A lightness (0 to 255) plus a packed difference (DIFF_ZERO to 2 × DIFF_ZERO past it), clamped to a byte: indexed by their sum. */
+const CLAMPED = Uint8Array.from({ length: 256 + DIFF_MASK + 1 }, (_, i) => Math.max(0, Math.min(255, i - DIFF_ZERO)));
+
+/** Gives out row y of colour from its lightness and its channels' packed differences from it. */
+type PaintRow = (y: number, light: Uint8ClampedArray, diff: Int32Array) => void;
+
+/** Writes colour's rows: where the picture's words hold their lowest byte first, one word a pixel, as `greyRows` does. */
+function paintRows(img: RgbaImage): PaintRow {
+  const { width: W, data } = img;
+  const c = CLAMPED;
+  if (LITTLE_ENDIAN && data.byteOffset % 4 === 0) {
+    const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    return (y, light, diff) => {
+      for (let x = 0, i = y * W; x < W; x++, i++) {
+        const v = light[x];
+        const d = diff[x];
+        px[i] = 0xff000000 | c[v + (d & DIFF_MASK)] | (c[v + ((d >> DIFF_BITS) & DIFF_MASK)] << 8) | (c[v + (d >>> (2 * DIFF_BITS))] << 16);
+      }
+    };
+  }
+  return (y, light, diff) => {
     for (let x = 0, i = y * W * 4; x < W; x++, i += 4) {
-      const e = lum[x];
-      const t = lightness(e, soft[x]) - wide[toneIndex(e)];
-      data[i] = t + wide[(data[i] * fr[x] + 128) >> 8];
-      data[i + 1] = t + wide[(data[i + 1] * fg[x] + 128) >> 8];
-      data[i + 2] = t + wide[(data[i + 2] * fb[x] + 128) >> 8];
+      const v = light[x];
+      const d = diff[x];
+      data[i] = c[v + (d & DIFF_MASK)];
+      data[i + 1] = c[v + ((d >> DIFF_BITS) & DIFF_MASK)];
+      data[i + 2] = c[v + (d >>> (2 * DIFF_BITS))];
       data[i + 3] = 255;
     }
-  }
+  };
 }
 
 /** A map of 255 over each cell's value: what a pixel is multiplied by to even it out. */

@@ -149,7 +149,7 @@ describe('enhance', () => {
     expect(blurred.beside).toBeLessThan(sharp.beside + 0.06);
   });
 
-  it.each(['bw', 'gray'] as const)('%s deblurs a page taller than a band as it deblurs each stretch of it', (filter) => {
+  it.each(['bw', 'gray', 'color'] as const)('%s deblurs a page taller than a band as it deblurs each stretch of it', (filter) => {
     // Letters of ink repeated every 128 rows on even paper, a line of them across the band's edge (row 256): the rows
     // about that edge must come out as the same rows a period before, where no band's edge lies; a band that read
     // rows already given out would not.
@@ -249,6 +249,17 @@ describe('enhance', () => {
     expect(Math.max(...stretches) - Math.min(...stretches)).toBeLessThan(20);
     // The darker tone table leaves a few pixels of the paper right along the band light grey.
     expect(white / paper).toBeGreaterThan(0.96);
+  });
+
+  it.each(['color', 'gray'] as const)('%s writes a picture lying a byte into its buffer as it writes one on a word boundary', (f) => {
+    // Such a picture cannot be written a word a pixel: it takes the byte-by-byte path, which must give the same page.
+    const sharp = textPage(300, 200).img;
+    for (const img of [sharp, lensBlur(copy(sharp), 1)]) {
+      const shifted = new Uint8ClampedArray(img.data.length + 1).subarray(1);
+      shifted.set(img.data);
+      const aligned = enhance(copy(img), f, true).data;
+      expect(Array.from(enhance({ ...img, data: shifted }, f, true).data)).toEqual(Array.from(aligned));
+    }
   });
 
   it('none keeps the photo as it is', () => {

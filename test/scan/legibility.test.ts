@@ -62,17 +62,7 @@ interface Case {
   /** The page itself, in test/fixtures/photos. */
   pdf: string;
   page: number;
-  /** How far below the clean page a filter may read, where it cannot yet be held to 0.02, and why. */
-  short?: Partial<Record<(typeof FILTERS)[number], number>>;
 }
-
-/**
- * Colour of the p30 page under the blurred page's falling light, known and not mended: it reads 0.0196 short
- * of the clean page in word F1 (0.786 against 0.805), at the edge of 0.02, where grey reads 0.013 short.
- */
-const SHORT: Record<string, NonNullable<Case['short']>> = {
-  'nettle-p30-wood-falloff-down': { color: 0.03 },
-};
 
 const CASES: Case[] = [
   { name: 'nettle-p12-dark-table', photo: () => loadPhoto('nettle-p12-dark-table'), pdf: 'nettle-pages.pdf', page: 1 },
@@ -83,12 +73,11 @@ const CASES: Case[] = [
     photo: () => photograph(s),
     pdf: s.pdf,
     page: s.page,
-    ...(SHORT[s.name] ? { short: SHORT[s.name] } : {}),
   })),
 ];
 
 describe.skipIf(!hasTesseract || !hasPoppler)('clean-ups of photographed pages read as well as the page itself', () => {
-  it.each(CASES)('$name', async ({ name, photo, pdf, page: pageNo, short }) => {
+  it.each(CASES)('$name', async ({ name, photo, pdf, page: pageNo }) => {
     const shot = await photo();
     const { width: W, height: H } = shot.photo;
     // Page finding: every corner within 2 % of the photo's diagonal of the sheet's own.
@@ -109,9 +98,8 @@ describe.skipIf(!hasTesseract || !hasPoppler)('clean-ups of photographed pages r
     const row = (s: Score) => `${s.accuracy.toFixed(3)} / ${s.f1.toFixed(3)}`;
     console.log(`${name} (corners off by ${(off * 100).toFixed(2)} %): clean ${row(ceiling)}; ${FILTERS.map((f, i) => `${f} ${row(scores[i])}`).join('; ')}`);
     FILTERS.forEach((f, i) => {
-      const margin = short?.[f] ?? 0.02;
-      expect(scores[i].accuracy, `${f} read as:\n${filtered[i]}`).toBeGreaterThanOrEqual(ceiling.accuracy - margin);
-      expect(scores[i].f1, `${f} read as:\n${filtered[i]}`).toBeGreaterThanOrEqual(ceiling.f1 - margin);
+      expect(scores[i].accuracy, `${f} read as:\n${filtered[i]}`).toBeGreaterThanOrEqual(ceiling.accuracy - 0.02);
+      expect(scores[i].f1, `${f} read as:\n${filtered[i]}`).toBeGreaterThanOrEqual(ceiling.f1 - 0.02);
     });
   }, 180000);
 });

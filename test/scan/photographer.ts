@@ -247,4 +247,7 @@ export const SHOOTS: Shoot[] = [
     noise: 4,
     seed: 102,
   },
+  // The sans-serif page blurred: under light falling to the bottom on wood, and on grey with strong noise.
+  { ...NETTLE_P40, name: 'fontconfig-p4-wood-falloff-down', pdf: 'fontconfig-pages.pdf', page: 2, quad: [[560, 140], [1820, 180], [1870, 1700], [500, 1680]], light: { dark: 0.5, towards: 'bottom' }, blur: 1, noise: 3, seed: 73 },
+  { ...NETTLE_P40, name: 'fontconfig-p4-grey-table-noisy', pdf: 'fontconfig-pages.pdf', page: 2, table: [[120, 124, 128], [70, 74, 78]], quad: [[540, 130], [1800, 150], [1860, 1710], [480, 1690]], light: { dark: 0.5, towards: 'right' }, blur: 0.9, noise: 10, seed: 83 },
 ];
