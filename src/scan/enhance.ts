@@ -1,6 +1,6 @@
 import { bgRows, LEVELS, MIN_PAPER, paperMap, type BgMap, type PaperMap } from './background';
 import { type BlurPasses, scriptPasses, simdPlanes } from './blur-passes';
-import { blurRows, gaussian, type RowSource } from './rows';
+import { blurRows, gaussian, gaussianReach, type RowSource } from './rows';
 import { checkFilter, checkImage, type Filter, type RgbaImage } from './types';
 
 /**
@@ -177,7 +177,6 @@ const toned = (v: number, blurred: number): number => (blurred >= BARE_PAPER ? 2
 
 /** Grey's value, and colour's lightness, of an evened-out brightness and its blur. */
 const lightness = (plain: number, blurred: number): number => toned(sharpened(plain, blurred, SHARPEN), blurred);
-
 
 /**
  * Evens each channel out by the paper's colour. The brightness of the evened channels is sharpened (or on a
@@ -436,8 +435,7 @@ function deblurSigma(rise: number): number {
 
 /** How far (rows) the blurs of `deblurred` reach together, from a row given out to the rows it is made from. */
 function deblurMargin(smooth: number, sigma: number, bw: boolean): number {
-  const reach = (s: number) => (s > 0 ? (gaussian(s).length - 1) / 2 : 0);
-  return reach(smooth) + 2 * DEBLUR_ROUNDS * reach(sigma) + reach(bw ? BW_SIGMA : SHARP_SIGMA);
+  return gaussianReach(smooth) + 2 * DEBLUR_ROUNDS * gaussianReach(sigma) + gaussianReach(bw ? BW_SIGMA : SHARP_SIGMA);
 }
 
 /**

@@ -14,9 +14,14 @@ export interface BlurredRow {
   blurred: Float32Array[];
 }
 
+/** How many pixels each way `gaussian(sigma)` reaches: two sigmas, at least one; none for no blur (sigma 0). */
+export function gaussianReach(sigma: number): number {
+  return sigma > 0 ? Math.max(1, Math.ceil(sigma * 2)) : 0;
+}
+
 /** Weights of a Gaussian of `sigma` pixels, reaching two sigmas each way (95 % of it), adding up to 1. */
 export function gaussian(sigma: number): Float32Array {
-  const r = Math.max(1, Math.ceil(sigma * 2));
+  const r = gaussianReach(sigma);
   const k = Float32Array.from({ length: 2 * r + 1 }, (_, i) => Math.exp(-((i - r) ** 2) / (2 * sigma * sigma)));
   const sum = k.reduce((a, b) => a + b, 0);
   return k.map((v) => v / sum);
@@ -31,7 +36,7 @@ export function gaussian(sigma: number): Float32Array {
 export function blurRows(w: number, h: number, sigmas: readonly number[], source: RowSource): (y: number) => BlurredRow {
   // A sigma of 0 leaves its plane as it is: it only travels with the others.
   const kernels = sigmas.map((s) => (s > 0 ? gaussian(s) : null));
-  const reach = Math.max(0, ...kernels.map((k) => (k ? (k.length - 1) / 2 : 0)));
+  const reach = Math.max(0, ...sigmas.map(gaussianReach));
   const ring = 2 * reach + 1;
   const rows = (n: number) => Array.from({ length: n }, () => sigmas.map(() => new Float32Array(w)));
   const plainRing = rows(ring);
